@@ -1,6 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { AppShell } from './app/app-shell';
+import { appProviders } from './app/app.providers';
+import { platformProviders } from './platform/providers';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+async function start(): Promise<void> {
+  const providers = [...appProviders, ...(await platformProviders())];
+  await bootstrapApplication(AppShell, { providers });
+}
+
+start().catch((err: unknown) => console.error(err));

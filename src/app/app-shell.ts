@@ -1,0 +1,161 @@
+import { AfterViewInit, Component, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
+import { DEVICE } from '../platform/device';
+import { PUSH_SDK } from '../platform/push';
+import { SYSTEM_BARS } from '../platform/system-bars';
+import { NotificationService } from '../push/notification.service';
+import { AuthorizedHttp } from '../service/authorized-http';
+import { HttpService } from '../service/http.service';
+import { UserAccount } from '../service/records';
+import { SessionStore } from '../session/session-store';
+import { TokenDecoder } from '../session/token-decoder';
+import { Dialogs } from '../ui/dialogs';
+import { NavStack } from './nav-stack';
+import { SCREENS } from './screens';
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  component: Type<unknown>;
+}
+
+/** The root component: start-up, the root screen, the hardware back button and the side menu. */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonNav,
+  ],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements AfterViewInit {
+  // The app-wide objects exist before the first screen: the transport reads the stored token now.
+  private readonly authorizedHttp = inject(AuthorizedHttp);
+  private readonly httpService = inject(HttpService);
+  private readonly tokenDecoder = inject(TokenDecoder);
+  readonly notification = inject(NotificationService);
+  readonly oneSignal = inject(PUSH_SDK);
+
+  private readonly session = inject(SessionStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly device = inject(DEVICE);
+  private readonly systemBars = inject(SYSTEM_BARS);
+  private readonly navStack = inject(NavStack);
+  private readonly menu = inject(MenuController);
+  private readonly screens = inject(SCREENS);
+
+  private readonly navHost = viewChild.required(IonNav);
+
+  readonly rootPage: Type<unknown>;
+  /** The signed-in user as last read from the store; the menu header shows it. */
+  readonly user = signal<UserAccount | undefined>(undefined);
+  readonly pages: MenuEntry[];
+
+  constructor() {
+    addIcons({ homeOutline, filmOutline, exitOutline });
+    if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
+      this.notification.Notification().init(this.oneSignal);
+    }
+    this.rootPage = this.session.has('access_token') ? this.screens.home : this.screens.login;
+    this.device.onBackButton(() => void this.backButton());
+    this.toggleUser();
+    void this.device.ready().then(() => {
+      if (this.device.is('android')) {
+        this.systemBars.styleBlackOpaque();
+      } else {
+        this.systemBars.styleDefault();
+      }
+      this.systemBars.hideSplash();
+    });
+    this.pages = [
+      { icon: 'home-outline', title: 'Inicio', component: this.screens.home },
+      { icon: 'film-outline', title: 'Estou Assistindo', component: this.screens.watching },
+      { icon: 'exit-outline', title: 'Sair', component: this.screens.login },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.navHost();
+    this.navStack.attach({
+      push: (component, params) => nav.push(component, params),
+      pop: () => nav.pop(),
+      setRoot: (component, params) => nav.setRoot(component, params),
+      popToRoot: () => nav.popToRoot(),
+      getActive: () => nav.getActive(),
+    });
+  }
+
+  toggleUser(): void {
+    this.user.set(this.session.user());
+  }
+
+  showAlert(title: string, subTitle: string): void {
+    void this.dialogs.showAlert(title, subTitle);
+  }
+
+  /** A tap on a menu entry: the menu closes, then the entry acts. */
+  openEntry(page: MenuEntry): void {
+    void this.menu.close('menu1');
+    this.openPage(page);
+  }
+
+  openPage(page: MenuEntry): void {
+    this.toggleUser();
+    if (page.component === this.screens.login) {
+      this.session.clear();
+      this.showAlert('SAIR', 'Logout realizado com sucesso!');
+      void this.navStack.setRoot(this.screens.login);
+      return;
+    }
+    void this.navStack.setRoot(page.component);
+  }
+
+  goEdit(): void {
+    // the menu would otherwise stay open over the editor it just opened
+    void this.menu.close('menu1');
+    void this.navStack.push(this.screens.profile);
+  }
+
+  /** The hardware back button (in a browser, the history's back). */
+  async backButton(): Promise<void> {
+    this.toggleUser();
+    const active = await this.navStack.activeComponent();
+    if (active === this.screens.home || active === this.screens.login) {
+      void this.dialogs.ask('Atenção', 'Você deseja sair do aplicativo?', [
+        { text: 'Sim', handler: () => void this.exit() },
+        { text: 'Não' },
+      ]);
+    }
+    if (active === this.screens.watching) {
+      await this.navStack.setRoot(this.screens.home);
+    } else {
+      await this.navStack.pop();
+    }
+  }
+
+  private async exit(): Promise<void> {
+    await this.navStack.popToRoot();
+    this.device.exitApp();
+  }
+}

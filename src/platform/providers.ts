@@ -1,0 +1,44 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { DEVICE, NativeDevice, WebDevice } from './device';
+import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
+import { NativeStorage, STORAGE, WebStorage } from './storage';
+import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
+
+/**
+ * Chooses each port's implementation for the platform the app runs on. Native stores and SDKs
+ * are made ready before the app starts, since their readers are synchronous.
+ */
+export async function platformProviders(): Promise<Provider[]> {
+  if (!Capacitor.isNativePlatform()) {
+    return [
+      { provide: STORAGE, useValue: new WebStorage(localStorage) },
+      { provide: DEVICE, useValue: new WebDevice(window, showClosed) },
+      { provide: SYSTEM_BARS, useValue: new WebSystemBars(document) },
+      // push is initialised on iOS and Android only
+      { provide: PUSH_SDK, useValue: null },
+    ];
+  }
+  const storage = new NativeStorage();
+  await storage.load();
+  const device = new NativeDevice();
+  let push: PushSdk | null = null;
+  if (device.is('ios') || device.is('android')) {
+    const { default: oneSignal } = await import('onesignal-cordova-plugin');
+    push = new OneSignalPush(oneSignal);
+  }
+  return [
+    { provide: STORAGE, useValue: storage },
+    { provide: DEVICE, useValue: device },
+    { provide: SYSTEM_BARS, useValue: new NativeSystemBars() },
+    { provide: PUSH_SDK, useValue: push },
+  ];
+}
+
+/** What a browser shows once the user leaves the app: only a reload brings it back. */
+function showClosed(): void {
+  const message = document.createElement('p');
+  message.className = 'app-closed';
+  message.textContent = 'Velmora foi fechado. Recarregue a página para abrir de novo.';
+  document.body.replaceChildren(message);
+}
