@@ -1,0 +1,138 @@
+import { Type } from '@angular/core';
+import { NavHost, NavParams } from '../app/nav-stack';
+import { Screens } from '../app/screens';
+import { KeyValueStorage } from '../platform/storage';
+import { DialogButton, LoadingOverlay } from '../ui/dialogs';
+
+/** Storage held in a map, as the device would hold it. */
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      this.map.set(key, value);
+    }
+  }
+
+  get(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+export interface ShownDialog {
+  kind: 'alert' | 'question' | 'loading' | 'sheet';
+  title?: string;
+  text?: string;
+  buttons?: DialogButton[];
+  dismissed?: boolean;
+}
+
+/** Records every dialog instead of drawing it; question buttons can be pressed by the test. */
+export class FakeDialogs {
+  readonly shown: ShownDialog[] = [];
+
+  async showAlert(title: string, subTitle: string): Promise<void> {
+    this.shown.push({ kind: 'alert', title, text: subTitle });
+  }
+
+  async ask(title: string, message: string, buttons: DialogButton[]): Promise<void> {
+    this.shown.push({ kind: 'question', title, text: message, buttons });
+  }
+
+  loading(message: string): LoadingOverlay {
+    const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false };
+    this.shown.push(entry);
+    return { dismiss: () => (entry.dismissed = true) };
+  }
+
+  async actionSheet(buttons: DialogButton[]): Promise<void> {
+    this.shown.push({ kind: 'sheet', buttons });
+  }
+
+  alerts(): { title?: string; text?: string }[] {
+    return this.shown.filter((d) => d.kind === 'alert').map(({ title, text }) => ({ title, text }));
+  }
+
+  press(label: string): void {
+    const question = [...this.shown]
+      .reverse()
+      .find((d) => d.buttons?.some((b) => b.text === label));
+    question?.buttons?.find((b) => b.text === label)?.handler?.();
+  }
+}
+
+/** A navigation stack of screen types, with the semantics of `ion-nav` the app relies on. */
+export class FakeNavHost implements NavHost {
+  readonly stack: { component: Type<unknown>; params?: NavParams }[] = [];
+
+  constructor(root?: Type<unknown>) {
+    if (root) {
+      this.stack.push({ component: root });
+    }
+  }
+
+  async push(component: Type<unknown>, params?: NavParams): Promise<void> {
+    this.stack.push({ component, params });
+  }
+  async pop(): Promise<void> {
+    if (this.stack.length > 1) {
+      this.stack.pop();
+    }
+  }
+  async setRoot(component: Type<unknown>, params?: NavParams): Promise<void> {
+    this.stack.splice(0, this.stack.length, { component, params });
+  }
+  async popToRoot(): Promise<void> {
+    this.stack.splice(1);
+  }
+  async getActive(): Promise<{ component: unknown } | undefined> {
+    return this.stack.at(-1);
+  }
+
+  components(): Type<unknown>[] {
+    return this.stack.map((entry) => entry.component);
+  }
+}
+
+class FakeHome {}
+class FakeLogin {}
+class FakeWatching {}
+class FakeProfile {}
+class FakeRegister {}
+class FakeDetails {}
+class FakeReviews {}
+class FakeReviewForm {}
+
+/** Stand-ins for the screens, so logic under test never draws a real one. */
+export const fakeScreens: Screens = {
+  home: FakeHome,
+  login: FakeLogin,
+  watching: FakeWatching,
+  profile: FakeProfile,
+  register: FakeRegister,
+  details: FakeDetails,
+  reviews: FakeReviews,
+  reviewForm: FakeReviewForm,
+};
+
+/** Lets pending promise callbacks run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A JWT whose payload is the given JSON text; the signature is not the app's business. */
+export function tokenWithPayload(payloadJson: string): string {
+  const bytes = new TextEncoder().encode(payloadJson);
+  const b64 = btoa(String.fromCharCode(...bytes));
+  const url = b64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return `eyJhbGciOiJIUzI1NiJ9.${url}.c2lnbmF0dXJl`;
+}
