@@ -103,25 +103,23 @@ export class FakeNavHost implements NavHost {
   }
 }
 
-class FakeHome {}
-class FakeLogin {}
-class FakeWatching {}
-class FakeProfile {}
-class FakeRegister {}
-class FakeDetails {}
-class FakeReviews {}
-class FakeReviewForm {}
+/** A distinct class per screen, named for it in test output. */
+function fakeScreen(name: string): Type<unknown> {
+  return class {
+    readonly screen = name;
+  };
+}
 
 /** Stand-ins for the screens, so logic under test never draws a real one. */
 export const fakeScreens: Screens = {
-  home: FakeHome,
-  login: FakeLogin,
-  watching: FakeWatching,
-  profile: FakeProfile,
-  register: FakeRegister,
-  details: FakeDetails,
-  reviews: FakeReviews,
-  reviewForm: FakeReviewForm,
+  home: fakeScreen('home'),
+  login: fakeScreen('login'),
+  watching: fakeScreen('watching'),
+  profile: fakeScreen('profile'),
+  register: fakeScreen('register'),
+  details: fakeScreen('details'),
+  reviews: fakeScreen('reviews'),
+  reviewForm: fakeScreen('reviewForm'),
 };
 
 /** Lets pending promise callbacks run. */

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../app/nav-stack';
 import { SCREENS } from '../app/screens';
@@ -11,7 +12,7 @@ import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreens } from './fakes';
 export const BASE = 'https://service.test/api/';
 
 /** A TestBed with the real transport and client over Angular's testing backend. */
-export function setUpHttp(stored: Record<string, string> = {}) {
+export function setUpHttp(stored: Record<string, string> = {}, extra: Provider[] = []) {
   const storage = new MemoryStorage(stored);
   const dialogs = new FakeDialogs();
   const navHost = new FakeNavHost(fakeScreens.home);
@@ -23,6 +24,7 @@ export function setUpHttp(stored: Record<string, string> = {}) {
       { provide: Dialogs, useValue: dialogs },
       { provide: SCREENS, useValue: fakeScreens },
       { provide: SERVICE_BASE_URL, useValue: BASE },
+      ...extra,
     ],
   });
   TestBed.inject(NavStack).attach(navHost);

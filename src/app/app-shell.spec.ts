@@ -1,0 +1,210 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { DEVICE, Device, PlatformName } from '../platform/device';
+import { PUSH_SDK, PushSdk } from '../platform/push';
+import { SYSTEM_BARS } from '../platform/system-bars';
+import { NotificationService } from '../push/notification.service';
+import { fakeScreens, flush } from '../testing/fakes';
+import { setUpHttp } from '../testing/http-testbed';
+import { AppShell } from './app-shell';
+
+class FakeDevice implements Device {
+  backHandler?: () => void;
+  exits = 0;
+  constructor(private readonly platform?: PlatformName) {}
+  is(platform: PlatformName): boolean {
+    return this.platform === platform;
+  }
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  onBackButton(handler: () => void): void {
+    this.backHandler = handler;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
+const signedIn = {
+  access_token: 'tok',
+  user: JSON.stringify({ user: { id: 7, name: 'Ana', email: 'a@x', foto: null }, exp: 1 }),
+};
+
+function setUp(stored: Record<string, string> = {}, platform?: PlatformName) {
+  const device = new FakeDevice(platform);
+  const bars: string[] = [];
+  const menu = { closed: [] as string[], close: async (id: string) => void menu.closed.push(id) };
+  const push = {} as PushSdk;
+  const env = setUpHttp(stored, [
+    { provide: DEVICE, useValue: device },
+    { provide: PUSH_SDK, useValue: platform ? push : null },
+    {
+      provide: SYSTEM_BARS,
+      useValue: {
+        styleBlackOpaque: () => bars.push('black-opaque'),
+        styleDefault: () => bars.push('default'),
+        hideSplash: () => bars.push('splash hidden'),
+      },
+    },
+    { provide: MenuController, useValue: menu },
+  ]);
+  const notification = TestBed.inject(NotificationService);
+  const inits: PushSdk[] = [];
+  notification.Notification = () => ({
+    init: (sdk) => inits.push(sdk),
+    sendIds: () => undefined,
+    receive: () => undefined,
+  });
+  const shell = TestBed.runInInjectionContext(() => new AppShell());
+  return { ...env, shell, device, bars, menu, inits, push };
+}
+
+describe('AppShell', () => {
+  describe('start-up', () => {
+    it.each([
+      ['a stored token', { access_token: 'tok' }, fakeScreens.home],
+      ['no token', {}, fakeScreens.login],
+      ['an empty token', { access_token: '' }, fakeScreens.login],
+    ])('with %s chooses its root', (_c, stored, root) => {
+      expect(setUp(stored).shell.rootPage).toBe(root);
+    });
+
+    it.each([
+      ['android', 1, ['black-opaque', 'splash hidden']],
+      ['ios', 1, ['default', 'splash hidden']],
+      [undefined, 0, ['default', 'splash hidden']],
+    ] as const)(
+      'on %s starts push %s time(s) and styles the status bar',
+      async (platform, n, bars) => {
+        const env = setUp({}, platform);
+        expect(env.inits).toEqual(n ? [env.push] : []);
+        await flush();
+        expect(env.bars).toEqual(bars);
+      },
+    );
+
+    it('restores the stored user for the menu', () => {
+      expect(setUp(signedIn).shell.user()).toEqual({
+        id: 7,
+        name: 'Ana',
+        email: 'a@x',
+        foto: null,
+      });
+    });
+
+    it.each(['{not json', '"a text"', '[1,2]', ''])(
+      'treats a stored user %j as no user',
+      (user) => {
+        expect(setUp({ access_token: 't', user }).shell.user()).toBeUndefined();
+      },
+    );
+
+    it('builds the three menu entries in order', () => {
+      const { shell } = setUp();
+      expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
+        ['Inicio', fakeScreens.home],
+        ['Estou Assistindo', fakeScreens.watching],
+        ['Sair', fakeScreens.login],
+      ]);
+    });
+  });
+
+  describe('hardware back button', () => {
+    const { home, login, watching, details } = fakeScreens;
+
+    it.each([
+      ['root HomePage', [home], true, [home]],
+      ['pushed HomePage', [details, home], true, [details]],
+      ['root LoginPage', [login], true, [login]],
+      ['pushed LoginPage', [home, login], true, [home]],
+      ['WatchingPage', [watching], false, [home]],
+      ['DetailsPage over WatchingPage', [watching, details], false, [watching]],
+    ])('on %s', async (_c, stack, asks, after) => {
+      const { shell, navHost, dialogs, device } = setUp(signedIn);
+      await navHost.setRoot(stack[0]);
+      for (const page of stack.slice(1)) {
+        await navHost.push(page);
+      }
+      device.backHandler?.();
+      await flush();
+      const questions = dialogs.shown.filter((d) => d.kind === 'question');
+      expect(questions.map((q) => [q.title, q.text, q.buttons?.map((b) => b.text)])).toEqual(
+        asks ? [['Atenção', 'Você deseja sair do aplicativo?', ['Sim', 'Não']]] : [],
+      );
+      expect(navHost.components()).toEqual(after);
+      expect(shell).toBeTruthy();
+    });
+
+    it('"Não" changes nothing; "Sim" pops everything and exits', async () => {
+      const { navHost, dialogs, device } = setUp(signedIn);
+      await navHost.setRoot(home);
+      device.backHandler?.();
+      await flush();
+      dialogs.press('Não');
+      await flush();
+      expect(navHost.components()).toEqual([home]);
+      expect(device.exits).toBe(0);
+      await navHost.push(details);
+      await navHost.push(home);
+      device.backHandler?.();
+      await flush();
+      dialogs.press('Sim');
+      await flush();
+      expect(navHost.components()).toEqual([home]);
+      expect(device.exits).toBe(1);
+    });
+
+    it('reads the stored user again at each press', async () => {
+      const { shell, storage, device } = setUp({ access_token: 't' });
+      expect(shell.user()).toBeUndefined();
+      storage.set('user', signedIn.user);
+      device.backHandler?.();
+      await flush();
+      expect(shell.user()?.name).toBe('Ana');
+    });
+  });
+
+  describe('side menu', () => {
+    it('"Sair" empties the store, confirms and leaves a new login screen alone', async () => {
+      const { shell, storage, dialogs, navHost, menu } = setUp({
+        ...signedIn,
+        categoria: 'null',
+        ano: '1999',
+        letra: 'null',
+      });
+      await navHost.push(fakeScreens.details);
+      shell.openEntry(shell.pages[2]);
+      await flush();
+      expect(menu.closed).toEqual(['menu1']);
+      expect(storage.map.size).toBe(0);
+      expect(dialogs.alerts()).toEqual([{ title: 'SAIR', text: 'Logout realizado com sucesso!' }]);
+      expect(navHost.components()).toEqual([fakeScreens.login]);
+      // read before clearing: the header keeps the signed-out user until the next read
+      expect(shell.user()?.name).toBe('Ana');
+    });
+
+    it.each([
+      ['Inicio', 0, fakeScreens.home],
+      ['Estou Assistindo', 1, fakeScreens.watching],
+    ])(
+      '"%s" makes a new screen of its kind the root, even over one of the same kind',
+      async (_t, index, component) => {
+        const { shell, navHost } = setUp(signedIn);
+        await navHost.setRoot(component);
+        const before = navHost.stack[0];
+        shell.openEntry(shell.pages[index]);
+        await flush();
+        expect(navHost.components()).toEqual([component]);
+        expect(navHost.stack[0]).not.toBe(before);
+      },
+    );
+
+    it('a tap on the header pushes the profile editor', async () => {
+      const { shell, navHost } = setUp(signedIn);
+      shell.goEdit();
+      await flush();
+      expect(navHost.components()).toEqual([fakeScreens.home, fakeScreens.profile]);
+    });
+  });
+});
