@@ -1,0 +1,99 @@
+import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
+
+const JWT = /eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]*/;
+
+export interface Session {
+  token: string;
+  /** The payload's JSON text, as the app stores it under `user`. */
+  user: string;
+}
+
+interface Fixtures {
+  /** Every console line the page wrote, checked after each test. */
+  consoleLines: string[];
+  /** Secrets the test handled; none may reach the console. */
+  secrets: string[];
+}
+
+/**
+ * Journeys fail on any page error or unhandled rejection, and on a token, a decoded payload or a
+ * password in the console.
+ */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  secrets: async ({}, use) => {
+    await use([]);
+  },
+  consoleLines: [
+    async ({ page, secrets }, use) => {
+      const lines: string[] = [];
+      const errors: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await use(lines);
+      expect(errors, 'page errors').toEqual([]);
+      for (const line of lines) {
+        expect(line, 'a token in the console').not.toMatch(JWT);
+        for (const secret of secrets) {
+          expect(line, 'a secret in the console').not.toContain(secret);
+        }
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export const DEMO = {
+  email: process.env['DEMO_EMAIL'] ?? 'demo@velmora.app',
+  password: process.env['DEMO_PASSWORD'] ?? 'velmora-demo',
+};
+
+/** Signs in through the service itself and returns what the app would store. */
+export async function signIn(
+  request: APIRequestContext,
+  credentials: { email: string; password: string } = DEMO,
+): Promise<Session> {
+  const response = await request.post('/api/anime_authenticate', { data: credentials });
+  const body: { success?: boolean; token?: string } = await response.json();
+  expect(body.success).toBe(true);
+  const token = body.token ?? '';
+  const payload = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+  return { token, user: Buffer.from(payload, 'base64').toString('utf8') };
+}
+
+/** Opens the app with the given storage already in place, as after an earlier run. */
+export async function openWithStorage(page: Page, stored: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    // only on the first load: the test may clear storage and reload to mean "restart"
+    if (sessionStorage.getItem('velmora-e2e-seeded') === null) {
+      sessionStorage.setItem('velmora-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) {
+        localStorage.setItem(key, value);
+      }
+    }
+  }, stored);
+  await page.goto('/');
+}
+
+/** The screen on top of the navigation stack; ion-nav keeps the ones beneath in the DOM. */
+export function activePage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The element names of every screen on the stack, bottom first. */
+export async function stackOf(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-nav > .ion-page')
+    .evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
+}
+
+export async function storageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).sort());
+}
+
+/** The alert on screen; its texts and buttons. */
+export function alert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}

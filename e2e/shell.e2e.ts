@@ -1,0 +1,67 @@
+import {
+  activePage,
+  alert,
+  expect,
+  openWithStorage,
+  signIn,
+  stackOf,
+  storageKeys,
+  test,
+} from './fixtures';
+
+test.describe('start-up and the side menu', () => {
+  test('without a session the login screen is the root', async ({ page }) => {
+    await page.goto('/');
+    await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
+    expect(await stackOf(page)).toEqual(['login']);
+  });
+
+  test('a stored session opens the home screen; "Sair" ends it', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const session = await signIn(request);
+    secrets.push(session.token, session.user);
+    await openWithStorage(page, { access_token: session.token, user: session.user });
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    expect(await stackOf(page)).toEqual(['page-home']);
+
+    await activePage(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText(JSON.parse(session.user).user.name);
+    await menu.getByText('Sair', { exact: true }).click();
+
+    await expect(alert(page).locator('.alert-title')).toHaveText('SAIR');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+      'Logout realizado com sucesso!',
+    );
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
+    expect(await stackOf(page)).toEqual(['login']);
+    expect(await storageKeys(page)).toEqual([]);
+
+    // a restart also opens on the login screen
+    await page.reload();
+    await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
+  });
+
+  test('the browser back acts as the hardware back button', async ({ page, request, secrets }) => {
+    const session = await signIn(request);
+    secrets.push(session.token, session.user);
+    await openWithStorage(page, { access_token: session.token, user: session.user });
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+
+    await page.goBack();
+    await expect(alert(page).locator('.alert-title')).toHaveText('Atenção');
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Você deseja sair do aplicativo?',
+    );
+    await alert(page).getByRole('button', { name: 'Não' }).click();
+    expect(await stackOf(page)).toEqual(['page-home']);
+
+    await page.goBack();
+    await alert(page).getByRole('button', { name: 'Sim' }).click();
+    await expect(page.getByText('Velmora foi fechado.')).toBeVisible();
+  });
+});
