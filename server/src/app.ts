@@ -1,0 +1,133 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestAsyncHookHandler,
+} from 'fastify';
+import { bearerToken, loadJwtSecret, tokenService } from './auth';
+import type { Db } from './database';
+import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
+import { registerStatic } from './media';
+import { catalogueRoutes } from './routes/catalogue';
+import { episodeRoutes } from './routes/episodes';
+import { favouriteRoutes } from './routes/favourites';
+import { progressRoutes } from './routes/progress';
+import { reviewRoutes } from './routes/reviews';
+import { photoRoutes, publicUserRoutes, userRoutes } from './routes/users';
+import { createServices } from './services';
+import type { Settings } from './settings';
+
+/** Reads carry no body, and writes are small records; the account routes allow a photo. */
+const BODY_LIMIT = 16 * 1024;
+
+/** Facebook's access token travels in a query; it must not reach a log through the URL. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:access_token|input_token)=)[^&#]*/gi, '$1[oculto]');
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  socket?: { remoteAddress?: string | undefined } | null;
+}
+
+/**
+ * The app is served from the service's own origin, but the phone shells run it from their
+ * own local origin. Tokens travel in a header and never in cookies, so any origin may call.
+ */
+function allowOtherOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.headers.origin) reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, PATCH')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+}
+
+export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (request: LoggedRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url ?? ''),
+          remoteAddress: request.socket?.remoteAddress,
+        }),
+      },
+      redact: ['req.headers.authorization', 'headers.authorization'],
+    },
+    bodyLimit: BODY_LIMIT,
+    // search texts and e-mail addresses arrive as path segments, some longer than the default
+    routerOptions: { maxParamLength: 500 },
+    frameworkErrors,
+    requestTimeout: 30_000,
+    // members the app may send as a flag or a number (ativo) are declared as a union
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  installErrorHandling(app);
+  allowOtherOrigins(app);
+
+  const secret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
+  const services = createServices(db, settings, tokenService(secret, settings.tokenTtlSeconds));
+
+  // one counter per address shared by sign-in, Facebook sign-in and registration, so that
+  // switching between them buys no extra guesses
+  await app.register(rateLimit, { global: false });
+  const limiter = app.createRateLimit({ max: settings.authRateLimit, timeWindow: 60_000 });
+  const authLimit: onRequestAsyncHookHandler = async (request, reply) => {
+    const verdict = await limiter(request);
+    // isAllowed only means "on the allow list"; the count is in isExceeded
+    if (!verdict.isAllowed && verdict.isExceeded) {
+      reply.header('retry-after', String(verdict.ttlInSeconds));
+      throw new Refusal(429, TEXT.tooMany);
+    }
+  };
+
+  const authenticate: onRequestAsyncHookHandler = async (request) => {
+    const token = bearerToken(request);
+    const userId = token === undefined ? undefined : await services.tokens.verify(token);
+    // a token outlives nothing it names: an account gone from the database is signed out
+    if (userId === undefined || !services.accounts.exists(userId)) {
+      throw new Refusal(401, TEXT.unauthenticated);
+    }
+    request.userId = userId;
+  };
+  app.decorateRequest('userId', 0);
+
+  await app.register(
+    async (api) => {
+      api.get(
+        '/health',
+        {
+          schema: {
+            response: {
+              200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] },
+            },
+          },
+        },
+        async () => ({ ok: true }),
+      );
+      await publicUserRoutes(api, services, authLimit);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', authenticate);
+        await catalogueRoutes(signedIn, services);
+        await episodeRoutes(signedIn, services);
+        await progressRoutes(signedIn, services);
+        await favouriteRoutes(signedIn, services);
+        await reviewRoutes(signedIn, services);
+        await userRoutes(signedIn, services);
+      });
+    },
+    { prefix: '/api' },
+  );
+  await photoRoutes(app, services);
+  await registerStatic(app, settings.appDir);
+  return app;
+}

@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // WAL makes NORMAL safe against corruption; a crash can lose only the last commits
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function openDataFolder(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  return openDatabase(join(dataDir, 'velmora.sqlite'));
+}
+
+/** Applies, in name order, each migration file not yet recorded, each in its own transaction. */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const applied = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migration')
+      .all()
+      .map((row) => row.name),
+  );
+  const record = db.prepare<[string]>('INSERT INTO schema_migration (name) VALUES (?)');
+  const pending = readdirSync(dir)
+    .filter((name) => /^\d+_.*\.sql$/.test(name) && !applied.has(name))
+    .sort();
+  for (const name of pending) {
+    const sql = readFileSync(join(dir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(name);
+    })();
+  }
+  return pending;
+}

@@ -1,0 +1,80 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const MEDIA_DIR = join(import.meta.dirname, '..', 'media');
+
+const numbered = (prefix: string, count: number, ext: string): string[] =>
+  Array.from({ length: count }, (_, i) => `${prefix}-${String(i + 1).padStart(2, '0')}.${ext}`);
+
+// the committed output of media/generate.sh; the seed refers to these names only
+export const CLIP_FILES = ['clip-1.mp4', 'clip-2.mp4', 'clip-3.mp4', 'clip-4.mp4'];
+export const COVER_FILES = numbered('cover', 12, 'jpg');
+export const THUMBNAIL_FILES = numbered('thumb', 12, 'jpg');
+
+const thumbnails = new Map<string, string>();
+
+/** The base64 text of a thumbnail, read once: the details screen asks for one per episode. */
+export function thumbnailBase64(file: string): string | undefined {
+  if (!THUMBNAIL_FILES.includes(file)) return undefined;
+  let text = thumbnails.get(file);
+  if (text === undefined) {
+    text = readFileSync(join(MEDIA_DIR, 'thumbs', file)).toString('base64');
+    thumbnails.set(file, text);
+  }
+  return text;
+}
+
+export function coverUrl(base: string, cover: string | null): string {
+  return cover ? `${base}/media/covers/${cover}` : '';
+}
+
+export function clipUrl(base: string, clip: string): string {
+  return `${base}/media/clips/${clip}`;
+}
+
+export function photoUrl(base: string, hash: string): string {
+  return `${base}/media/photos/${hash}.jpg`;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="pt-BR"><meta charset="utf-8"><title>Velmora</title>
+<body style="font-family: sans-serif; padding: 2rem">
+<h1>O aplicativo ainda não foi compilado</h1>
+<p>O serviço está no ar, mas a pasta do aplicativo não existe. Rode <code>npx ng build</code>
+(ou <code>npm start</code>, que compila quando falta) e recarregue a página.</p>
+</body></html>`;
+
+/**
+ * Media under /media (with ranges, so players can seek) and the built app at /. A missing
+ * build is not an error for the service: the API and media still work, and / says what to do.
+ */
+export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    // only these folders hold media; the generator script and anything else stay private
+    allowedPath: (path) => /^\/(clips|covers|thumbs)\/\w[\w.-]*$/.test(path),
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      wildcard: true,
+    });
+  } else {
+    app.log.warn({ appDir }, 'the app is not built; / explains how to build it');
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
+  }
+}

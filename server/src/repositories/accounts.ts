@@ -1,0 +1,123 @@
+import type { Db } from '../database';
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  email: string | null;
+  password_hash: string | null;
+  facebook_id: string | null;
+  photo_hash: string | null;
+  photo_url: string | null;
+}
+
+/** What an account's photo is: nothing, a picture elsewhere, or a JPEG kept here. */
+export type Photo =
+  { kind: 'none' } | { kind: 'url'; url: string } | { kind: 'stored'; hash: string };
+
+export interface NewAccount {
+  name: string;
+  email: string | null;
+  passwordHash: string | null;
+  facebookId: string | null;
+  photo: Photo;
+}
+
+const COLUMNS = 'id, name, email, password_hash, facebook_id, photo_hash, photo_url';
+
+/** E-mail addresses are one login whatever their case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function accountRepository(db: Db) {
+  const statements = {
+    byId: db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM account WHERE id = ?`),
+    exists: db.prepare<[number], { id: number }>('SELECT id FROM account WHERE id = ?'),
+    byEmail: db.prepare<[string], AccountRow>(
+      `SELECT ${COLUMNS} FROM account WHERE email_folded = ?`,
+    ),
+    byFacebookId: db.prepare<[string], AccountRow>(
+      `SELECT ${COLUMNS} FROM account WHERE facebook_id = ?`,
+    ),
+    insert: db.prepare<
+      [
+        string,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+      ]
+    >(
+      `INSERT INTO account (name, email, email_folded, password_hash, facebook_id, photo_hash, photo_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateProfile: db.prepare<
+      [string, string | null, string | null, string | null, string | null, number]
+    >(
+      `UPDATE account SET name = ?, email = ?, email_folded = ?, photo_hash = ?, photo_url = ?
+       WHERE id = ?`,
+    ),
+    setPushId: db.prepare<[string | null, number]>('UPDATE account SET push_id = ? WHERE id = ?'),
+    savePhoto: db.prepare<[string, Buffer]>(
+      'INSERT INTO photo (hash, bytes) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
+    ),
+    photo: db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM photo WHERE hash = ?'),
+    photoExists: db.prepare<[string], { hash: string }>('SELECT hash FROM photo WHERE hash = ?'),
+  };
+
+  const photoColumns = (photo: Photo): [string | null, string | null] =>
+    photo.kind === 'stored'
+      ? [photo.hash, null]
+      : photo.kind === 'url'
+        ? [null, photo.url]
+        : [null, null];
+
+  return {
+    findById: (id: number): AccountRow | undefined => statements.byId.get(id),
+    exists: (id: number): boolean => statements.exists.get(id) !== undefined,
+    findByEmail: (email: string): AccountRow | undefined => statements.byEmail.get(emailKey(email)),
+    findByFacebookId: (id: string): AccountRow | undefined => statements.byFacebookId.get(id),
+    create(account: NewAccount): AccountRow {
+      const email = account.email === null ? null : account.email.trim();
+      const result = statements.insert.run(
+        account.name,
+        email,
+        email === null ? null : emailKey(email),
+        account.passwordHash,
+        account.facebookId,
+        ...photoColumns(account.photo),
+      );
+      const row = statements.byId.get(Number(result.lastInsertRowid));
+      if (!row) throw new Error('account vanished after insert');
+      return row;
+    },
+    updateProfile(
+      id: number,
+      name: string,
+      email: string | null,
+      photo: Photo,
+    ): AccountRow | undefined {
+      const trimmed = email === null ? null : email.trim();
+      statements.updateProfile.run(
+        name,
+        trimmed,
+        trimmed === null ? null : emailKey(trimmed),
+        ...photoColumns(photo),
+        id,
+      );
+      return statements.byId.get(id);
+    },
+    setPushId(id: number, pushId: string | null): void {
+      statements.setPushId.run(pushId, id);
+    },
+    savePhoto(hash: string, bytes: Buffer): void {
+      statements.savePhoto.run(hash, bytes);
+    },
+    photo: (hash: string): Buffer | undefined => statements.photo.get(hash)?.bytes,
+    photoExists: (hash: string): boolean => statements.photoExists.get(hash) !== undefined,
+  };
+}
+
+export type AccountRepository = ReturnType<typeof accountRepository>;

@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from '../errors';
+import { fold } from '../folding';
+import { type CatalogueList, SEGMENT_LISTS, catalogueLink, parseCatalogueLink } from '../links';
+import {
+  type CataloguePage,
+  animeRecord,
+  animeSchema,
+  cataloguePageSchema,
+  idParams,
+  pageQuery,
+} from '../records';
+import type { CataloguePageRows } from '../repositories/catalogue';
+import type { Services } from '../services';
+
+const NOT_A_PAGE = 'Este endereço não é uma página do catálogo.';
+
+/** "A" to "Z" for a letter (accents ignored), "#" for a digit or sign, else undefined. */
+function initialOfLetter(value: string): string | undefined {
+  const folded = fold(value);
+  if ([...folded].length !== 1) return undefined;
+  return folded >= 'a' && folded <= 'z' ? folded.toUpperCase() : '#';
+}
+
+export async function catalogueRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { catalogue } = services;
+
+  function rowsOf(list: CatalogueList, page: number): CataloguePageRows {
+    switch (list.path) {
+      case 'pesquisa_anime':
+        return catalogue.search(list.value, page);
+      case 'search_key': {
+        const initial = initialOfLetter(list.value);
+        if (initial === undefined) throw new Refusal(400, 'Escolha uma única letra.');
+        return catalogue.byInitial(initial, page);
+      }
+      case 'search_ano':
+        if (!/^\d{4}$/.test(list.value)) throw new Refusal(400, 'Informe um ano com 4 dígitos.');
+        return catalogue.byYear(Number(list.value), page);
+      case 'animes_categorias':
+        return catalogue.byCategory(list.value, page);
+      case 'mais_vistos':
+        return catalogue.ranked(page);
+    }
+  }
+
+  function pageOf(request: FastifyRequest, list: CatalogueList, page: number): CataloguePage {
+    const base = services.base(request);
+    const { rows, hasNext } = rowsOf(list, page);
+    const answer: CataloguePage = { value: rows.map((row) => animeRecord(row, base)) };
+    if (hasNext) answer['odata.nextLink'] = catalogueLink(base, list, page + 1);
+    return answer;
+  }
+
+  const pageResponse = { 200: cataloguePageSchema };
+
+  for (const path of SEGMENT_LISTS) {
+    app.post<{ Params: { value: string }; Querystring: { page: number } }>(
+      `/${path}/:value`,
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { value: { type: 'string', minLength: 1, maxLength: 200 } },
+            required: ['value'],
+          },
+          querystring: pageQuery,
+          response: pageResponse,
+        },
+      },
+      async (request) => pageOf(request, { path, value: request.params.value }, request.query.page),
+    );
+  }
+
+  app.post<{ Querystring: { page: number } }>(
+    '/mais_vistos',
+    { schema: { querystring: pageQuery, response: pageResponse } },
+    async (request) => pageOf(request, { path: 'mais_vistos' }, request.query.page),
+  );
+
+  // The app hands back the odata.nextLink it was given. Only links to this service's own
+  // catalogue pages are followed, and they are answered here, never fetched.
+  app.post<{ Body: { url: string } }>(
+    '/linksNextPrev',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { url: { type: 'string', maxLength: 2048 } },
+          required: ['url'],
+          additionalProperties: false,
+        },
+        response: pageResponse,
+      },
+    },
+    async (request) => {
+      const link = parseCatalogueLink(services.base(request), request.body.url);
+      if (!link) throw new Refusal(400, NOT_A_PAGE);
+      return pageOf(request, link.list, link.page);
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/busca_anime/:id',
+    { schema: { params: idParams, response: pageResponse } },
+    async (request) => {
+      const row = catalogue.findById(request.params.id);
+      if (!row) throw new Refusal(404, 'Anime não encontrado.');
+      return { value: [animeRecord(row, services.base(request), true)] };
+    },
+  );
+
+  app.post(
+    '/animesrecentes',
+    { schema: { response: { 200: { type: 'array', items: animeSchema } } } },
+    async (request) => {
+      const base = services.base(request);
+      return catalogue.recent().map((row) => animeRecord(row, base));
+    },
+  );
+
+  app.post(
+    '/categorias',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: { type: 'object', properties: { Nome: { type: 'string' } }, required: ['Nome'] },
+          },
+        },
+      },
+    },
+    async () => catalogue.categories().map((name) => ({ Nome: name })),
+  );
+}

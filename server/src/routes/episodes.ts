@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../errors';
+import { clipUrl, thumbnailBase64 } from '../media';
+import { idParams } from '../records';
+import type { Services } from '../services';
+
+const NO_EPISODE = 'Episódio não encontrado.';
+
+export async function episodeRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { episodes } = services;
+
+  app.post<{ Params: { id: number } }>(
+    '/episodios/:id',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { Id: { type: 'integer' }, Nome: { type: 'string' } },
+              required: ['Id', 'Nome'],
+            },
+          },
+        },
+      },
+    },
+    async (request) =>
+      episodes.ofAnime(request.params.id).map((row) => ({ Id: row.id, Nome: row.name })),
+  );
+
+  // the answer is a JSON string, the picture's base64, which the app puts after a data: prefix
+  app.post<{ Params: { id: number } }>(
+    '/imagem_ep/:id',
+    { schema: { params: idParams, response: { 200: { type: 'string' } } } },
+    async (request) => {
+      const file = episodes.thumbnail(request.params.id);
+      const text = file === undefined ? undefined : thumbnailBase64(file);
+      if (text === undefined) throw new Refusal(404, NO_EPISODE);
+      return text;
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/eplink/:id',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { Nome: { type: 'string' }, Endereco: { type: 'string' } },
+              required: ['Nome', 'Endereco'],
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const base = services.base(request);
+      return episodes
+        .links(request.params.id)
+        .map((link) => ({ Nome: link.name, Endereco: clipUrl(base, link.clip) }));
+    },
+  );
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwnUser } from '../auth';
+import { Refusal } from '../errors';
+import { coverUrl } from '../media';
+import { idSchema } from '../records';
+import type { Services } from '../services';
+
+const optionalText = { type: ['string', 'null'], maxLength: 2048 } as const;
+
+export async function favouriteRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { favourites, catalogue } = services;
+
+  app.post<{ Body: { AnimeUserId: number } }>(
+    '/getFavoritos',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { AnimeUserId: idSchema },
+          required: ['AnimeUserId'],
+          additionalProperties: false,
+        },
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                anime_id: { type: 'integer' },
+                Nome: { type: 'string' },
+                Imagem: { type: 'string' },
+              },
+              required: ['anime_id', 'Nome', 'Imagem'],
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      requireOwnUser(request, request.body.AnimeUserId);
+      const base = services.base(request);
+      return favourites.list(request.userId).map((row) => ({
+        anime_id: row.anime_id,
+        Nome: row.name,
+        Imagem: coverUrl(base, row.cover),
+      }));
+    },
+  );
+
+  const stateSchema = {
+    type: 'object',
+    properties: { anime_id: { type: 'integer' }, ativo: { type: 'integer' } },
+  } as const;
+
+  // {} until the user has marked the anime either way
+  app.post<{ Body: { AnimeUserId: number; anime_id: number } }>(
+    '/getFavorito',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { AnimeUserId: idSchema, anime_id: idSchema },
+          required: ['AnimeUserId', 'anime_id'],
+          additionalProperties: false,
+        },
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) => {
+      requireOwnUser(request, request.body.AnimeUserId);
+      const active = favourites.state(request.userId, request.body.anime_id);
+      return active === undefined ? {} : { ativo: active };
+    },
+  );
+
+  // Nome and Imagem come along from the app; the list answers the catalogue's own instead
+  app.post<{ Body: { AnimeUserId: number; anime_id: number; ativo: boolean | number } }>(
+    '/setFavorito',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            AnimeUserId: idSchema,
+            anime_id: idSchema,
+            ativo: { type: ['boolean', 'integer'] },
+            Nome: optionalText,
+            Imagem: optionalText,
+          },
+          required: ['AnimeUserId', 'anime_id', 'ativo'],
+          additionalProperties: false,
+        },
+        response: { 200: stateSchema },
+      },
+    },
+    async (request) => {
+      const { AnimeUserId, anime_id, ativo } = request.body;
+      requireOwnUser(request, AnimeUserId);
+      if (!catalogue.exists(anime_id)) throw new Refusal(404, 'Anime não encontrado.');
+      const active = ativo === true || ativo === 1;
+      favourites.set(request.userId, anime_id, active);
+      return { anime_id, ativo: active ? 1 : 0 };
+    },
+  );
+}

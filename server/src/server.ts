@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { openDataFolder } from './database';
+import { ensureDemoAccount, isCatalogueEmpty, seedCatalogue } from './seed';
+import type { Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  address: string;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder, seeds an empty catalogue, and listens. */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDataFolder(settings.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    if (isCatalogueEmpty(db)) seedCatalogue(db);
+    await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
+    app = await buildApp(settings, db);
+    app.addHook('onClose', async () => db.close());
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    const running = app;
+    return { app, address, close: () => running.close() };
+  } catch (error) {
+    if (app) await app.close();
+    else db.close();
+    throw error;
+  }
+}
+
+/** Ctrl-C or SIGTERM closes the server, letting requests under way finish; a second forces. */
+export function closeOnSignals(server: RunningServer, onClosed: () => void = () => {}): void {
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) {
+      process.exit(1);
+    }
+    closing = true;
+    server.app.log.info({ signal }, 'closing');
+    server.close().then(
+      () => {
+        onClosed();
+        process.exit(0);
+      },
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

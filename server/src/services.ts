@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import type { TokenService } from './auth';
+import type { Db } from './database';
+import { baseUrl } from './links';
+import { accountRepository } from './repositories/accounts';
+import { catalogueRepository } from './repositories/catalogue';
+import { episodeRepository } from './repositories/episodes';
+import { favouriteRepository } from './repositories/favourites';
+import { progressRepository } from './repositories/progress';
+import { reviewRepository } from './repositories/reviews';
+import type { Settings } from './settings';
+
+/** What the route files share: the settings, the repositories and the token service. */
+export function createServices(db: Db, settings: Settings, tokens: TokenService) {
+  return {
+    settings,
+    tokens,
+    catalogue: catalogueRepository(db),
+    episodes: episodeRepository(db),
+    progress: progressRepository(db),
+    favourites: favouriteRepository(db),
+    reviews: reviewRepository(db),
+    accounts: accountRepository(db),
+    /** The origin (and path) that this request reached the service at. */
+    base: (request: FastifyRequest): string => baseUrl(request, settings.publicBaseUrl),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,35 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { closeOnSignals, startServer } from './server';
+import { loadSettings } from './settings';
+
+/** `npm start`: the whole product on one machine, building the app first if it is missing. */
+async function start(): Promise<void> {
+  const settings = loadSettings();
+  if (!existsSync(join(settings.appDir, 'index.html'))) {
+    console.log(`Velmora: the app is not built yet; building it with "npx ng build"...`);
+    const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error('Velmora: the build failed; the service starts anyway, without the app.');
+    }
+  }
+  const server = await startServer(settings);
+  const port = new URL(server.address).port;
+  const shown = settings.publicBaseUrl ?? `http://localhost:${port}`;
+  console.log(
+    [
+      '',
+      `Velmora is running: open ${shown}/`,
+      `Demo login: ${settings.demoEmail} / ${settings.demoPassword}`,
+      'Press Ctrl-C to stop.',
+      '',
+    ].join('\n'),
+  );
+  closeOnSignals(server, () => console.log('Velmora stopped.'));
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
