@@ -38,7 +38,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],
+    files: ['**/*.spec.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],
     rules: {
       // fakes in tests stand in for a part of a larger type
       '@typescript-eslint/consistent-type-assertions': [

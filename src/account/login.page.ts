@@ -1,16 +1,153 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logInOutline, logoFacebook } from 'ionicons/icons';
+import { NavStack } from '../app/nav-stack';
+import { SCREENS } from '../app/screens';
+import { DEVICE } from '../platform/device';
+import { FACEBOOK } from '../platform/facebook';
+import { NotificationService } from '../push/notification.service';
+import { HttpService } from '../service/http.service';
+import { SessionStore } from '../session/session-store';
+import { TokenDecoder } from '../session/token-decoder';
+import { settings } from '../settings';
+import { Dialogs } from '../ui/dialogs';
+import { privacyPolicy } from './privacy-policy';
 
-/** The screen through which a user gets a session. */
+/** The screen through which a user gets a session, by e-mail and password or by Facebook. */
 @Component({
   selector: 'login',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
 export class LoginPage {
+  private readonly httpService = inject(HttpService);
+  private readonly base64 = inject(TokenDecoder);
+  private readonly notification = inject(NotificationService);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
   private readonly menu = inject(MenuController);
+  private readonly dialogs = inject(Dialogs);
+  private readonly facebook = inject(FACEBOOK);
+  private readonly device = inject(DEVICE);
+
+  /** The two fields; the password lives here only, never in storage. */
+  user = { email: '', password: '' };
+  readonly FB_APP_ID = settings.facebookAppId;
 
   constructor() {
+    addIcons({ logoFacebook, logInOutline });
+    this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
+    this.showConfirm();
+  }
+
+  /** Consent is asked on every new login screen; refusing ends the use of the app. */
+  showConfirm(): void {
+    void this.dialogs.ask('Política de privacidade', privacyPolicy, [
+      { text: 'Não concordo', handler: () => void this.refusePolicy() },
+      { text: 'Concordo' },
+    ]);
+  }
+
+  async goHome(): Promise<void> {
+    const { email, password } = this.user;
+    // blanks count as content: only an empty field is missing
+    if (email === '' || password === '') {
+      this.showAlert('Olá', 'Preencha todas as informações para realizar o login');
+      return;
+    }
+    const answer = await this.httpService
+      .builder('anime_authenticate')
+      .getUserSigIn({ email, password });
+    if (answer === undefined) {
+      return;
+    }
+    if (answer.success !== true) {
+      this.showAlert('Olá', answer.message ?? '');
+    } else if (answer.token) {
+      this.complete(answer.token);
+    }
+  }
+
+  async loginFb(): Promise<void> {
+    console.log('Antes');
+    const accessToken = await this.facebook
+      .login(['public_profile', 'email'])
+      .then((result) => result.accessToken)
+      .catch(() => undefined);
+    if (!accessToken) {
+      this.showAlert(
+        'Atenção!',
+        'Infelizmente não foi possível conectar com o Facebook, por favor verifique sua conexão com a internet: ',
+      );
+      return;
+    }
+    const answer = await this.httpService.builder('auth/anime_facebook').getFbSigIn(accessToken);
+    if (answer?.token) {
+      this.complete(answer.token);
+    }
+  }
+
+  goLogin(): void {
+    void this.nav.push(this.screens.register);
+  }
+
+  showAlert(title: string, subTitle: string): void {
+    void this.dialogs.showAlert(title, subTitle);
+  }
+
+  /** Both ways of signing in end here, in this order. */
+  private complete(token: string): void {
+    this.session.write('access_token', token);
+    let payload: string;
+    try {
+      payload = this.base64.decode(token);
+    } catch {
+      return;
+    }
+    // stored exactly as decoded, not parsed and serialised again
+    this.session.write('user', payload);
+    this.notification.Notification().sendIds(this.session.sessionUser());
+    this.httpService.setAccessToken(token);
+    void this.nav.setRoot(this.screens.home);
+  }
+
+  private async refusePolicy(): Promise<void> {
+    await this.nav.popToRoot();
+    this.device.exitApp();
   }
 }

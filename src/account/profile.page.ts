@@ -1,16 +1,187 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { atOutline, cameraOutline, listOutline, personAddOutline } from 'ionicons/icons';
+import { NavStack } from '../app/nav-stack';
+import { SCREENS } from '../app/screens';
+import { CAMERA, PictureSource } from '../platform/camera';
+import { IMAGE_DRAWING } from '../platform/image-drawing';
+import { HttpService } from '../service/http.service';
+import { ProfileUpdate, SessionUser, isEmpty } from '../service/records';
+import { SessionStore } from '../session/session-store';
+import { Dialogs } from '../ui/dialogs';
+import { fitWithin } from './thumbnail';
 
+/** Lets the signed-in user change name, e-mail and photo. */
 @Component({
   selector: 'cadastro',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './profile.page.html',
+  styleUrl: './account-form.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly httpService = inject(HttpService);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly camera = inject(CAMERA);
+  private readonly drawing = inject(IMAGE_DRAWING);
+
+  /** The form, members in the order the service takes them. */
+  readonly user = signal<ProfileUpdate>({ name: null, email: null, foto: null });
+  /** Whether the e-mail in the field may be saved. */
+  readonly statusemail = signal(true);
+
+  constructor() {
+    addIcons({ listOutline, atOutline, cameraOutline, personAddOutline });
+    const stored = this.session.user();
+    if (stored !== undefined) {
+      this.user.set({
+        name: stored.name ?? null,
+        email: stored.email ?? null,
+        foto: stored.foto ?? null,
+      });
+    }
+  }
+
+  setName(name: string | null): void {
+    this.user.update((user) => ({ ...user, name }));
+  }
+
+  setEmail(email: string | null): void {
+    this.user.update((user) => ({ ...user, email }));
+  }
+
+  presentActionSheet(): void {
+    void this.dialogs.actionSheet([
+      { text: 'Galeria', handler: () => this.getFoto(0) },
+      { text: 'Camera', handler: () => this.getFoto(1) },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
+  }
+
+  getFoto(source: PictureSource): void {
+    this.camera
+      .getPicture({
+        quality: 80,
+        destinationType: 'base64',
+        sourceType: source,
+        encodingType: 'jpeg',
+        mediaType: 'picture',
+        correctOrientation: true,
+        allowEdit: true,
+      })
+      .then((base64) => this.createThumbnail(`data:image/jpeg;base64,${base64}`))
+      // cancelled or failed: the photo stays as it was
+      .catch(() => undefined);
+  }
+
+  createThumbnail(dataUrl: string): void {
+    this.generateFromImage(dataUrl, 200, 200, 0.5, (thumbnail) => {
+      this.user.update((user) => ({ ...user, foto: thumbnail }));
+    });
+  }
+
+  generateFromImage(
+    address: string,
+    maxWidth = 700,
+    maxHeight = 700,
+    quality = 1,
+    callback: (dataUrl: string) => void = () => undefined,
+  ): void {
+    this.drawing
+      .load(address)
+      .then((image) => {
+        const { width, height } = fitWithin(image.width, image.height, maxWidth, maxHeight);
+        callback(this.drawing.toJpeg(image, width, height, quality));
+      })
+      // a picture that cannot be loaded leaves the photo as it was
+      .catch(() => undefined);
+  }
+
+  async verificaemail(email: string): Promise<void> {
+    const answer = await this.httpService.builder('emailusado').veremail(email);
+    if (answer === undefined || isEmpty(answer)) {
+      this.statusemail.set(true);
+      return;
+    }
+    if (answer.email !== this.session.user()?.email) {
+      this.showAlert('Olá', 'Este email já esta em uso!');
+      this.statusemail.set(false);
+    }
+  }
+
+  async atualizar(): Promise<void> {
+    const stored = this.session.sessionUser();
+    const id = stored?.user?.id;
+    if (stored === undefined || id === undefined) {
+      return;
+    }
+    const sent = this.user();
+    const answer = await this.httpService.builder('anime_users').putUser(sent, id);
+    if (answer === undefined) {
+      return;
+    }
+    this.showAlert('Parabéns', 'Atualização de usuário realizado com sucesso!');
+    this.session.write('user', JSON.stringify(this.storable(answer, stored, sent)));
+    void this.nav.setRoot(this.screens.home);
+  }
+
+  isEmpty(value: unknown): boolean {
+    return isEmpty(value);
+  }
+
+  showAlert(title: string, subTitle: string): void {
+    void this.dialogs.showAlert(title, subTitle);
+  }
+
+  /**
+   * Every screen reads the signed-in user from the member `user` of the stored record; an answer
+   * without it would sign the user out of every screen, so the update as sent is kept instead.
+   */
+  private storable(answer: SessionUser, stored: SessionUser, sent: ProfileUpdate): SessionUser {
+    if (answer.user !== undefined) {
+      return answer;
+    }
+    const { name, email, foto } = sent;
+    return {
+      ...stored,
+      user: { ...stored.user, name: name ?? undefined, email: email ?? undefined, foto },
+    };
+  }
+}

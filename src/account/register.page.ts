@@ -1,16 +1,77 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { atOutline, closeOutline, keyOutline, listOutline, personAddOutline } from 'ionicons/icons';
+import { NavStack } from '../app/nav-stack';
+import { SCREENS } from '../app/screens';
+import { HttpService } from '../service/http.service';
+import { Registration } from '../service/records';
+import { Dialogs } from '../ui/dialogs';
 
+/** Creates an account from a name, an e-mail and a password typed twice. */
 @Component({
   selector: 'cadastro',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './register.page.html',
+  styleUrl: './account-form.scss',
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly httpService = inject(HttpService);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
+  private readonly dialogs = inject(Dialogs);
+
+  /** A field never touched stays null; one typed and then cleared holds "". */
+  user: Registration = { name: null, foto: null, email: null, password: null };
+  confirmPassword: string | null = null;
+
+  constructor() {
+    addIcons({ listOutline, atOutline, keyOutline, personAddOutline, closeOutline });
+  }
+
+  async cadastro(): Promise<void> {
+    if (this.user.password !== this.confirmPassword) {
+      this.showAlert('Atenção', 'Sua senha esta divergente, revise sua senha');
+      return;
+    }
+    const answer = await this.httpService.builder('anime_users').postUser(this.user);
+    if (answer !== undefined) {
+      this.showAlert('Parabéns', 'Cadastro de usuário realizado com sucesso!');
+      void this.nav.push(this.screens.login);
+    }
+  }
+
+  cancel(): void {
+    void this.nav.pop();
+  }
+
+  showAlert(title: string, subTitle: string): void {
+    void this.dialogs.showAlert(title, subTitle);
+  }
+}

@@ -37,6 +37,8 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     // the shell alone answers the back button, exactly as its table says
     hardwareBackButton: false,
     swipeBackEnabled: false,
+    // for the privacy policy alone; Dialogs escapes every other message
+    innerHTMLTemplatesEnabled: true,
   }),
   { provide: SCREENS, useValue: screens },
 ];

@@ -11,9 +11,20 @@ export interface LoadingOverlay {
   dismiss(): void;
 }
 
+/** Formatted text that the app itself wrote; the only HTML that ever reaches a dialog. */
+export class AppHtml {
+  constructor(readonly html: string) {}
+}
+
+/** Makes a text show as itself where a dialog reads formatted text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /**
- * The app's dialogs. Service text only ever travels as a sub-title, which is always plain text;
- * a question's message is the app's own text.
+ * The app's dialogs. Formatted messages are switched on for the one privacy text, so every other
+ * message is escaped here and titles and sub-titles are always plain text: no text from the
+ * service can ever be read as HTML.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -28,8 +39,9 @@ export class Dialogs {
   }
 
   /** A question alert with labelled buttons, each with its action. */
-  async ask(title: string, message: string, buttons: DialogButton[]): Promise<void> {
-    const alert = await this.alerts.create({ header: title, message, buttons });
+  async ask(title: string, message: string | AppHtml, buttons: DialogButton[]): Promise<void> {
+    const text = message instanceof AppHtml ? message.html : escapeHtml(message);
+    const alert = await this.alerts.create({ header: title, message: text, buttons });
     await alert.present();
   }
 
@@ -37,7 +49,7 @@ export class Dialogs {
   loading(message: string): LoadingOverlay {
     let closed = false;
     // dismissing an overlay that is still being presented would leave it on screen
-    const shown = this.loadings.create({ message }).then(async (overlay) => {
+    const shown = this.loadings.create({ message: escapeHtml(message) }).then(async (overlay) => {
       if (!closed) {
         await overlay.present();
       }

@@ -1,0 +1,180 @@
+import { CAMERA, CameraOptions } from '../platform/camera';
+import { IMAGE_DRAWING, LoadedImage } from '../platform/image-drawing';
+import { fakeScreens, flush } from '../testing/fakes';
+import { setUpPage } from '../testing/page-testbed';
+import { ProfilePage } from './profile.page';
+
+const stored = {
+  access_token: 'tok',
+  user: JSON.stringify({
+    user: { id: 7, name: 'Ana', email: 'ana@x', foto: 'https://f/ana.jpg' },
+    iat: 1,
+  }),
+};
+
+function setUp(storage: Record<string, string> = stored) {
+  const pictures: CameraOptions[] = [];
+  let picture: Promise<string> = Promise.resolve('QUJD');
+  const drawn: [number, number, number][] = [];
+  let image: Promise<LoadedImage> = Promise.resolve({ width: 800, height: 600 });
+  const env = setUpPage(ProfilePage, storage, [
+    {
+      provide: CAMERA,
+      useValue: {
+        getPicture: (options: CameraOptions) => {
+          pictures.push(options);
+          return picture;
+        },
+      },
+    },
+    {
+      provide: IMAGE_DRAWING,
+      useValue: {
+        load: () => image,
+        toJpeg: (_i: LoadedImage, w: number, h: number, q: number) => {
+          drawn.push([w, h, q]);
+          return `data:image/jpeg;base64,thumb-${w}x${h}`;
+        },
+      },
+    },
+  ]);
+  return {
+    ...env,
+    page: env.create(),
+    pictures,
+    drawn,
+    camera: (next: Promise<string>) => (picture = next),
+    image: (next: Promise<LoadedImage>) => (image = next),
+  };
+}
+
+describe('ProfilePage', () => {
+  it('fills the form from the stored user; with none it stays empty', () => {
+    expect(setUp().page.user()).toEqual({ name: 'Ana', email: 'ana@x', foto: 'https://f/ana.jpg' });
+    expect(setUp({}).page.user()).toEqual({ name: null, email: null, foto: null });
+    expect(setUp().page.statusemail()).toBe(true);
+  });
+
+  it('offers gallery, camera and cancel', async () => {
+    const { page, dialogs, pictures } = setUp();
+    page.presentActionSheet();
+    await flush();
+    const [sheet] = dialogs.shown;
+    expect(sheet.buttons?.map((b) => [b.text, b.role])).toEqual([
+      ['Galeria', undefined],
+      ['Camera', undefined],
+      ['Cancelar', 'cancel'],
+    ]);
+    sheet.buttons?.[0].handler?.();
+    sheet.buttons?.[1].handler?.();
+    expect(pictures.map((p) => p.sourceType)).toEqual([0, 1]);
+    expect(pictures[0]).toEqual({
+      quality: 80,
+      destinationType: 'base64',
+      sourceType: 0,
+      encodingType: 'jpeg',
+      mediaType: 'picture',
+      correctOrientation: true,
+      allowEdit: true,
+    });
+  });
+
+  it('turns a new picture into a 200 × 200-bounded JPEG at quality 0.5', async () => {
+    const { page, drawn } = setUp();
+    page.getFoto(0);
+    await flush();
+    expect(drawn).toEqual([[200, 150, 0.5]]);
+    expect(page.user().foto).toBe('data:image/jpeg;base64,thumb-200x150');
+  });
+
+  it.each([
+    ['the camera is cancelled', 'camera'],
+    ['the picture cannot be loaded', 'image'],
+  ])('keeps the photo when %s', async (_c, what) => {
+    const env = setUp();
+    if (what === 'camera') {
+      env.camera(Promise.reject(new Error('cancelled')));
+    } else {
+      env.image(Promise.reject(new Error('broken')));
+    }
+    env.page.getFoto(1);
+    await flush();
+    expect(env.page.user().foto).toBe('https://f/ana.jpg');
+  });
+
+  describe('e-mail check', () => {
+    // [case, answer, status before, status after, alerts]
+    it.each([
+      ['free', {}, false, true, []],
+      ['failed', undefined, false, true, []],
+      ['the user’s own', { id: 7, email: 'ana@x' }, false, false, []],
+      ['the user’s own', { id: 7, email: 'ana@x' }, true, true, []],
+      [
+        'taken by another account',
+        { id: 8, email: 'bia@x' },
+        true,
+        false,
+        [{ title: 'Olá', text: 'Este email já esta em uso!' }],
+      ],
+    ])('when the address is %s (status %s → %s)', async (_c, reply, before, after, alerts) => {
+      const { page, http, dialogs } = setUp();
+      page.statusemail.set(before);
+      http.replies.set('veremail', reply);
+      await page.verificaemail('x@x');
+      expect(http.calls).toEqual([{ path: 'emailusado', operation: 'veremail', args: ['x@x'] }]);
+      expect(page.statusemail()).toBe(after);
+      expect(dialogs.alerts()).toEqual(alerts);
+    });
+  });
+
+  describe('update', () => {
+    it('sends name, e-mail and photo, stores the answer and makes home the root', async () => {
+      const { page, http, storage, dialogs, navHost } = setUp();
+      const answer = {
+        user: { id: 7, name: 'Ana Maria', email: 'ana@x', foto: 'data:image/jpeg;base64,AA' },
+      };
+      http.replies.set('putUser', answer);
+      page.setName('Ana Maria');
+      await page.atualizar();
+      await flush();
+      const [call] = http.calls;
+      expect(call.path).toBe('anime_users');
+      expect(JSON.stringify(call.args[0])).toBe(
+        '{"name":"Ana Maria","email":"ana@x","foto":"https://f/ana.jpg"}',
+      );
+      expect(call.args[1]).toBe(7);
+      expect(JSON.parse(storage.get('user') ?? '')).toEqual(answer);
+      expect(storage.get('access_token')).toBe('tok');
+      expect(dialogs.alerts()).toEqual([
+        { title: 'Parabéns', text: 'Atualização de usuário realizado com sucesso!' },
+      ]);
+      expect(navHost.components()).toEqual([fakeScreens.home]);
+    });
+
+    it('keeps the stored record’s form when the answer has no member "user"', async () => {
+      const { page, http, storage } = setUp();
+      http.replies.set('putUser', {});
+      page.setName('Bia');
+      await page.atualizar();
+      expect(JSON.parse(storage.get('user') ?? '')).toEqual({
+        user: { id: 7, name: 'Bia', email: 'ana@x', foto: 'https://f/ana.jpg' },
+        iat: 1,
+      });
+    });
+
+    it.each([
+      ['a failed call', stored, undefined],
+      ['no stored user', { access_token: 'tok' }, { user: { id: 1 } }],
+    ])(
+      'after %s leaves screen and storage as they were',
+      async (_c, storage: Record<string, string>, reply) => {
+        const env = setUp(storage);
+        env.http.replies.set('putUser', reply);
+        await env.page.atualizar();
+        expect(env.storage.get('user')).toBe(storage['user'] ?? null);
+        expect(env.navHost.components()).toEqual([fakeScreens.login]);
+        expect(env.dialogs.alerts()).toEqual([]);
+      },
+    );
+  });
+});

@@ -1,0 +1,73 @@
+import { fakeScreens, flush } from '../testing/fakes';
+import { setUpPage } from '../testing/page-testbed';
+import { RegisterPage } from './register.page';
+
+describe('RegisterPage', () => {
+  function setUp() {
+    const env = setUpPage(RegisterPage);
+    return { ...env, page: env.create() };
+  }
+
+  it.each([
+    ['never filled, both', null, null, true],
+    ['typed alike', 'segredo', 'segredo', true],
+    ['typed differently', 'segredo', 'segreda', false],
+    ['cleared against never filled', '', null, false],
+    ['both cleared', '', '', true],
+  ])('compares the passwords: %s', async (_c, password, confirm, equal) => {
+    const { page, http, dialogs } = setUp();
+    http.replies.set('postUser', {});
+    page.user.password = password;
+    page.confirmPassword = confirm;
+    await page.cadastro();
+    expect(http.calls.length).toBe(equal ? 1 : 0);
+    if (!equal) {
+      expect(dialogs.alerts()).toEqual([
+        { title: 'Atenção', text: 'Sua senha esta divergente, revise sua senha' },
+      ]);
+    }
+  });
+
+  it('sends the four members in order, unfilled ones as null', async () => {
+    const { page, http } = setUp();
+    http.replies.set('postUser', {});
+    page.user.name = 'Ana';
+    await page.cadastro();
+    const [call] = http.calls;
+    expect(call.path).toBe('anime_users');
+    expect(JSON.stringify(call.args[0])).toBe(
+      '{"name":"Ana","foto":null,"email":null,"password":null}',
+    );
+  });
+
+  it('any answer, even an empty record, confirms and pushes a new login screen', async () => {
+    const { page, http, dialogs, navHost } = setUp();
+    http.replies.set('postUser', {});
+    await page.cadastro();
+    await flush();
+    expect(dialogs.alerts()).toEqual([
+      { title: 'Parabéns', text: 'Cadastro de usuário realizado com sucesso!' },
+    ]);
+    expect(navHost.components()).toEqual([fakeScreens.login, fakeScreens.login]);
+  });
+
+  it('a failed call leaves the screen as it was, fields filled', async () => {
+    const { page, http, dialogs, navHost } = setUp();
+    http.replies.set('postUser', undefined);
+    page.user = { name: 'Ana', foto: null, email: 'a@x', password: 'p' };
+    page.confirmPassword = 'p';
+    await page.cadastro();
+    expect(dialogs.alerts()).toEqual([]);
+    expect(navHost.components()).toEqual([fakeScreens.login]);
+    expect(page.user.email).toBe('a@x');
+  });
+
+  it('the close button returns to the screen beneath and sends nothing', async () => {
+    const { page, http, navHost } = setUp();
+    await navHost.push(RegisterPage);
+    page.cancel();
+    await flush();
+    expect(navHost.components()).toEqual([fakeScreens.login]);
+    expect(http.calls).toEqual([]);
+  });
+});
