@@ -1,6 +1,12 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CAMERA } from './camera';
+import { WebCamera } from './camera.web';
 import { DEVICE, NativeDevice, WebDevice } from './device';
+import { FACEBOOK } from './facebook';
+import { WebFacebookLogin } from './facebook.web';
+import { IMAGE_DRAWING } from './image-drawing';
+import { CanvasImageDrawing } from './image-drawing.canvas';
 import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
 import { NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
@@ -17,10 +23,18 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: SYSTEM_BARS, useValue: new WebSystemBars(document) },
       // push is initialised on iOS and Android only
       { provide: PUSH_SDK, useValue: null },
+      { provide: FACEBOOK, useValue: new WebFacebookLogin(window) },
+      { provide: CAMERA, useValue: new WebCamera(document) },
+      { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
     ];
   }
   const storage = new NativeStorage();
-  await storage.load();
+  // the plugins' modules stay out of the web bundle
+  const [, { NativeFacebookLogin }, { NativeCamera }] = await Promise.all([
+    storage.load(),
+    import('./facebook.native'),
+    import('./camera.native'),
+  ]);
   const device = new NativeDevice();
   let push: PushSdk | null = null;
   if (device.is('ios') || device.is('android')) {
@@ -32,6 +46,10 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: DEVICE, useValue: device },
     { provide: SYSTEM_BARS, useValue: new NativeSystemBars() },
     { provide: PUSH_SDK, useValue: push },
+    { provide: FACEBOOK, useValue: new NativeFacebookLogin() },
+    { provide: CAMERA, useValue: new NativeCamera() },
+    // the native shells draw in their web view, which has a canvas
+    { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
   ];
 }
 
