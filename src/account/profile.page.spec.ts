@@ -49,10 +49,13 @@ function setUp(storage: Record<string, string> = stored) {
 }
 
 describe('ProfilePage', () => {
-  it('fills the form from the stored user; with none it stays empty', () => {
-    expect(setUp().page.user()).toEqual({ name: 'Ana', email: 'ana@x', foto: 'https://f/ana.jpg' });
-    expect(setUp({}).page.user()).toEqual({ name: null, email: null, foto: null });
-    expect(setUp().page.statusemail()).toBe(true);
+  it.each([
+    ['the stored user', stored, { name: 'Ana', email: 'ana@x', foto: 'https://f/ana.jpg' }],
+    ['nothing when none is stored', {}, { name: null, email: null, foto: null }],
+  ])('fills the form from %s', (_c, storage: Record<string, string>, form) => {
+    const { page } = setUp(storage);
+    expect(page.user()).toEqual(form);
+    expect(page.statusemail()).toBe(true);
   });
 
   it('offers gallery, camera and cancel', async () => {

@@ -24,7 +24,7 @@ import { SCREENS } from '../app/screens';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { IMAGE_DRAWING } from '../platform/image-drawing';
 import { HttpService } from '../service/http.service';
-import { ProfileUpdate, SessionUser, isEmpty } from '../service/records';
+import { ProfileUpdate, SessionUser, isEmpty, isJsonObject } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
 import { fitWithin } from './thumbnail';
@@ -158,7 +158,7 @@ export class ProfilePage {
       return;
     }
     this.showAlert('Parabéns', 'Atualização de usuário realizado com sucesso!');
-    this.session.write('user', JSON.stringify(this.storable(answer, stored, sent)));
+    this.session.write('user', JSON.stringify(this.storable(answer, sent)));
     void this.nav.setRoot(this.screens.home);
   }
 
@@ -172,16 +172,15 @@ export class ProfilePage {
 
   /**
    * Every screen reads the signed-in user from the member `user` of the stored record; an answer
-   * without it would sign the user out of every screen, so the update as sent is kept instead.
+   * without it would sign the user out of every screen, so the stored record is kept, its user
+   * updated with what was sent.
    */
-  private storable(answer: SessionUser, stored: SessionUser, sent: ProfileUpdate): SessionUser {
+  private storable(answer: SessionUser, sent: ProfileUpdate): object {
     if (answer.user !== undefined) {
       return answer;
     }
-    const { name, email, foto } = sent;
-    return {
-      ...stored,
-      user: { ...stored.user, name: name ?? undefined, email: email ?? undefined, foto },
-    };
+    const record = this.session.storedRecord() ?? {};
+    const user = isJsonObject(record['user']) ? record['user'] : {};
+    return { ...record, user: { ...user, ...sent } };
   }
 }

@@ -301,15 +301,21 @@ export const readPushAnswer: Reader<PushAnswer> = record<PushAnswer>({
   message: text,
 });
 
-/** Reads the text stored under the session's `user` key; anything unreadable is no user. */
-export function parseSessionUser(stored: string | null): SessionUser | undefined {
+/** A stored text that spells a JSON object; anything else is nothing. */
+export function parseJsonObject(stored: string | null): JsonObject | undefined {
   if (stored === null || stored === '') {
     return undefined;
   }
   try {
     const parsed: unknown = JSON.parse(stored);
-    return isJsonObject(parsed) ? readSessionUser(parsed) : undefined;
+    return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** Reads the text stored under the session's `user` key; anything unreadable is no user. */
+export function parseSessionUser(stored: string | null): SessionUser | undefined {
+  const record = parseJsonObject(stored);
+  return record === undefined ? undefined : readSessionUser(record);
 }

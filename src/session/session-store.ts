@@ -1,6 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { STORAGE } from '../platform/storage';
-import { NumberLike, SessionUser, UserAccount, parseSessionUser } from '../service/records';
+import {
+  JsonObject,
+  NumberLike,
+  SessionUser,
+  UserAccount,
+  parseJsonObject,
+  parseSessionUser,
+} from '../service/records';
 
 /** Every key the app keeps across restarts. */
 export type SessionKey = 'access_token' | 'user' | 'categoria' | 'ano' | 'letra';
@@ -40,6 +47,11 @@ export class SessionStore {
   /** The stored `SessionUser`; a text that is not JSON counts as no user. */
   sessionUser(): SessionUser | undefined {
     return parseSessionUser(this.read('user'));
+  }
+
+  /** The stored record with every member it holds, read or not; undefined unless an object. */
+  storedRecord(): JsonObject | undefined {
+    return parseJsonObject(this.read('user'));
   }
 
   /** The member `user` of the stored `SessionUser`. */
