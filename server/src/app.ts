@@ -50,10 +50,20 @@ function allowOtherOrigins(app: FastifyInstance): void {
   );
 }
 
-export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** Where the log goes; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (request: LoggedRequest) => ({
           method: request.method,
@@ -68,11 +78,19 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
     requestTimeout: 30_000,
-    // members the app may send as a flag or a number (ativo) are declared as a union
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        // members the app may send as a flag or a number (ativo) are declared as a union
+        allowUnionTypes: true,
+        // path and query values still turn into numbers, but a list never passes for its item
+        coerceTypes: true,
+      },
+    },
   });
   installErrorHandling(app);
   allowOtherOrigins(app);
+  // every write is JSON; a text body would otherwise reach the schemas as a string
+  app.removeContentTypeParser('text/plain');
 
   const secret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
   const services = createServices(db, settings, tokenService(secret, settings.tokenTtlSeconds));

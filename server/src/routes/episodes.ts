@@ -33,12 +33,13 @@ export async function episodeRoutes(app: FastifyInstance, services: Services): P
   // the answer is a JSON string, the picture's base64, which the app puts after a data: prefix
   app.post<{ Params: { id: number } }>(
     '/imagem_ep/:id',
-    { schema: { params: idParams, response: { 200: { type: 'string' } } } },
-    async (request) => {
+    { schema: { params: idParams } },
+    async (request, reply) => {
       const file = episodes.thumbnail(request.params.id);
       const text = file === undefined ? undefined : thumbnailBase64(file);
       if (text === undefined) throw new Refusal(404, NO_EPISODE);
-      return text;
+      // Fastify would send a returned string as plain text; the app expects a JSON string
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
     },
   );
 

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { type Db, migrate, openDatabase } from '../src/database';
+import { fold } from '../src/folding';
+import { LINKLESS_EPISODE, LONG_TITLE, seedCatalogue } from '../src/seed';
+import { SettingsError, loadSettings, parseDuration } from '../src/settings';
+
+function withDatabase<T>(use: (db: Db) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
+  const db = openDatabase(join(dir, 'test.sqlite'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const YEAR = new Date().getFullYear();
+
+describe('the demo catalogue', () => {
+  const facts = withDatabase((db) => {
+    seedCatalogue(db);
+    const names = db
+      .prepare<[], { name: string }>('SELECT name FROM anime')
+      .all()
+      .map((r) => r.name);
+    const one = <T>(sql: string) => db.prepare<[], T>(sql).get();
+    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+    return {
+      names,
+      categories: one<{ n: number }>('SELECT COUNT(*) AS n FROM category')?.n ?? 0,
+      years: all<{ year: number }>('SELECT DISTINCT year FROM anime ORDER BY year').map(
+        (r) => r.year,
+      ),
+      statuses: all<{ status: number }>('SELECT DISTINCT status FROM anime ORDER BY status').map(
+        (r) => r.status,
+      ),
+      withoutCover:
+        one<{ n: number }>('SELECT COUNT(*) AS n FROM anime WHERE cover IS NULL')?.n ?? 0,
+      episodeCounts: all<{ name: string; n: number }>(
+        'SELECT a.name, COUNT(e.id) AS n FROM anime a LEFT JOIN episode e ON e.anime_id = a.id GROUP BY a.id',
+      ),
+      linkCounts: all<{ anime: string; n: number; names: string }>(
+        `SELECT a.name AS anime, COUNT(l.id) AS n, group_concat(l.name, '|') AS names
+         FROM episode e JOIN anime a ON a.id = e.anime_id LEFT JOIN episode_link l ON l.episode_id = e.id
+         GROUP BY e.id`,
+      ),
+    };
+  });
+
+  test('has at least 60 titles covering every initial, some starting with a digit', () => {
+    assert.ok(facts.names.length >= 60);
+    const initials = new Set(facts.names.map((name) => fold(name)[0]));
+    for (let code = 97; code <= 122; code++) assert.ok(initials.has(String.fromCharCode(code)));
+    assert.ok(facts.names.filter((name) => /^\d/.test(name)).length >= 3);
+  });
+
+  test('spans the years from 1980 to this one, the three kinds of status and missing covers', () => {
+    assert.equal(facts.years[0], 1980);
+    assert.equal(facts.years.at(-1), YEAR);
+    assert.equal(facts.years.length, YEAR - 1980 + 1);
+    assert.deepEqual(facts.statuses, [0, 1, 2]);
+    assert.ok(facts.withoutCover >= 3);
+    assert.ok(facts.categories >= 10);
+  });
+
+  test('gives 1 to 50 episodes a title, but one long title, and two or more servers an episode', () => {
+    for (const { name, n } of facts.episodeCounts) {
+      if (name === LONG_TITLE) assert.ok(n >= 500);
+      else assert.ok(n >= 1 && n <= 50, `${name}: ${n}`);
+    }
+    const linkless = facts.linkCounts.filter((episode) => episode.n === 0);
+    assert.deepEqual(
+      linkless.map((episode) => episode.anime),
+      [LINKLESS_EPISODE.title],
+    );
+    for (const episode of facts.linkCounts.filter((e) => e.n > 0)) {
+      assert.ok(episode.n >= 2);
+      assert.match(episode.names, /^Servidor 1\|Servidor 2(\|Servidor 3)?$/);
+    }
+  });
+
+  test('is the same on every first start, and grows to any size', () => {
+    const dump = (titles: number) =>
+      withDatabase((db) => {
+        const summary = seedCatalogue(db, { titles, currentYear: 2030 });
+        const rows = db
+          .prepare(
+            'SELECT a.*, (SELECT group_concat(name) FROM episode WHERE anime_id = a.id) AS eps FROM anime a',
+          )
+          .all();
+        return { summary, rows: JSON.stringify(rows) };
+      });
+    assert.deepEqual(dump(80), dump(80));
+    const big = withDatabase((db) => {
+      seedCatalogue(db, { titles: 1500 });
+      return db
+        .prepare<[], { n: number; distinct_names: number }>(
+          'SELECT COUNT(*) AS n, COUNT(DISTINCT name_folded) AS distinct_names FROM anime',
+        )
+        .get();
+    });
+    assert.deepEqual(big, { n: 1500, distinct_names: 1500 });
+  });
+});
+
+describe('the database', () => {
+  test('applies each migration once and records it', () => {
+    withDatabase((db) => {
+      assert.deepEqual(migrate(db), []);
+      const recorded = db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all();
+      assert.deepEqual(recorded, [{ name: '001_init.sql' }]);
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    });
+  });
+});
+
+describe('settings', () => {
+  test('the defaults', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8100);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.authRateLimit, 10);
+    assert.equal(settings.tokenTtlSeconds, 7 * 86400);
+    assert.equal(settings.jwtSecret, undefined);
+    assert.equal(settings.publicBaseUrl, undefined);
+    assert.equal(settings.facebookGraphUrl, 'https://graph.facebook.com');
+    assert.equal(settings.demoEmail, 'demo@velmora.app');
+  });
+
+  const wrong: [string, Record<string, string>][] = [
+    ['a port that is no number', { PORT: 'oitenta' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a Facebook app id that is not numeric', { FACEBOOK_APP_ID: 'abc' }],
+    ['a base URL that is not http(s)', { PUBLIC_BASE_URL: 'ftp://example.com' }],
+    ['a short JWT secret', { JWT_SECRET: 'curto' }],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }],
+    ['a duration without a number', { TOKEN_TTL: 'd' }],
+    ['a rate limit of zero', { AUTH_RATE_LIMIT: '0' }],
+  ];
+  for (const [name, env] of wrong) {
+    test(`refuses ${name}`, () => assert.throws(() => loadSettings(env), SettingsError));
+  }
+
+  test('durations and base URLs are read the forgiving way', () => {
+    assert.deepEqual(['90', '90s', '30m', '12h', '7d', '0'].map(parseDuration), [
+      90,
+      90,
+      1800,
+      43200,
+      604800,
+      undefined,
+    ]);
+    assert.equal(
+      loadSettings({ PUBLIC_BASE_URL: 'https://a.example/app/' }).publicBaseUrl,
+      'https://a.example/app',
+    );
+  });
+});

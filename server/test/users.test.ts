@@ -1,0 +1,388 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { MEDIA_DIR } from '../src/media';
+import {
+  DEMO,
+  call,
+  isRecord,
+  newAccount,
+  record,
+  signIn,
+  startTestService,
+  tokenPayload,
+  type TestService,
+} from './helpers';
+
+const APP_ID = '1234567890123456';
+const APP_SECRET = 'graph-test-secret';
+
+/** Graph's answers for the tokens the tests use; anything else is an unknown token. */
+const GRAPH: Record<string, { debug: unknown; me?: unknown; status?: number }> = {
+  'fb-ana': {
+    debug: { data: { is_valid: true, app_id: APP_ID, user_id: '1001' } },
+    me: { id: '1001', name: 'Ana Facebook', email: 'ana.fb@example.com' },
+  },
+  'fb-demo-email': {
+    debug: { data: { is_valid: true, app_id: APP_ID, user_id: '1002' } },
+    me: { id: '1002', name: 'Quem Usa O Email', email: DEMO.email },
+  },
+  'fb-expired': { debug: { data: { is_valid: false, app_id: APP_ID } } },
+  'fb-other-app': {
+    debug: { data: { is_valid: true, app_id: '999', user_id: '1003' } },
+    me: { id: '1003', name: 'Outro App' },
+  },
+  'fb-someone-else': {
+    debug: { data: { is_valid: true, app_id: APP_ID, user_id: '1004' } },
+    me: { id: '1005', name: 'Troca de Perfil' },
+  },
+  'fb-graph-down': { debug: { error: 'boom' }, status: 503 },
+};
+
+let graph: Server;
+const graphRequests: URL[] = [];
+let service: TestService;
+
+before(async () => {
+  graph = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://graph.test');
+    graphRequests.push(url);
+    const appProof = url.searchParams.get('access_token') === `${APP_ID}|${APP_SECRET}`;
+    const entry =
+      url.pathname === '/debug_token'
+        ? appProof
+          ? GRAPH[url.searchParams.get('input_token') ?? '']
+          : undefined
+        : GRAPH[url.searchParams.get('access_token') ?? ''];
+    const body = url.pathname === '/debug_token' ? entry?.debug : entry?.me;
+    response.writeHead(body === undefined ? 400 : (entry?.status ?? 200), {
+      'content-type': 'application/json',
+    });
+    response.end(JSON.stringify(body ?? { error: { message: 'Invalid OAuth access token' } }));
+  });
+  await new Promise<void>((resolve) => graph.listen(0, '127.0.0.1', resolve));
+  const address = graph.address();
+  assert.ok(address !== null && typeof address === 'object');
+  const { port } = address;
+  service = await startTestService({
+    facebookGraphUrl: `http://127.0.0.1:${port}`,
+    facebookAppId: APP_ID,
+    facebookAppSecret: APP_SECRET,
+  });
+});
+after(async () => {
+  await service.close();
+  await new Promise((resolve) => graph.close(resolve));
+});
+
+const register = (body: unknown) => call(service.app, 'POST', '/api/anime_users', undefined, body);
+
+function jpegDataUrl(bytes: Buffer): string {
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+const cover = readFileSync(join(MEDIA_DIR, 'covers', 'cover-01.jpg'));
+
+describe('registration', () => {
+  test('answers the new account without its password; the hash is argon2id', async () => {
+    const response = await register({
+      name: ' Carla Dias ',
+      foto: null,
+      email: 'carla@example.com',
+      password: 'segredo-forte',
+    });
+    assert.equal(response.statusCode, 201, response.body);
+    const account = record(response);
+    assert.deepEqual(Object.keys(account).sort(), ['email', 'foto', 'id', 'name']);
+    assert.deepEqual(
+      { ...account, id: 0 },
+      {
+        id: 0,
+        name: 'Carla Dias',
+        email: 'carla@example.com',
+        foto: null,
+      },
+    );
+    const stored = service.db
+      .prepare<[number], { password_hash: string }>(
+        'SELECT password_hash FROM account WHERE id = ?',
+      )
+      .get(Number(account['id']));
+    assert.match(String(stored?.password_hash), /^\$argon2id\$/);
+  });
+
+  const refusals: [string, unknown, number, string][] = [
+    [
+      'all members null',
+      { name: null, foto: null, email: null, password: null },
+      422,
+      'Preencha nome, e-mail e senha.',
+    ],
+    [
+      'a blank name',
+      { name: '  ', foto: null, email: 'a@example.com', password: 'segredo' },
+      422,
+      'Informe o seu nome (até 80 caracteres).',
+    ],
+    [
+      'an address without @',
+      { name: 'A', foto: null, email: 'a.example.com', password: 'segredo' },
+      422,
+      'Informe um e-mail válido.',
+    ],
+    [
+      'a short password',
+      { name: 'A', foto: null, email: 'a@example.com', password: '12345' },
+      422,
+      'A senha deve ter de 6 a 200 caracteres.',
+    ],
+    [
+      'an address in use, in another case',
+      { name: 'A', foto: null, email: ' DEMO@Velmora.app', password: 'segredo' },
+      409,
+      'Este e-mail já está em uso.',
+    ],
+  ];
+  for (const [name, body, status, text] of refusals) {
+    test(`${status} for ${name}`, async () => {
+      const response = await register(body);
+      assert.equal(response.statusCode, status, response.body);
+      assert.equal(response.body, text);
+    });
+  }
+});
+
+describe('sign-in', () => {
+  const refused: [string, unknown, string][] = [
+    ['a wrong password', { email: DEMO.email, password: 'errada' }, 'E-mail ou senha incorretos.'],
+    [
+      'an unknown address',
+      { email: 'ninguem@example.com', password: 'x' },
+      'E-mail ou senha incorretos.',
+    ],
+    [
+      'empty members',
+      { email: '', password: '' },
+      'Preencha todas as informações para realizar o login.',
+    ],
+    [
+      'null members',
+      { email: null, password: null },
+      'Preencha todas as informações para realizar o login.',
+    ],
+  ];
+  for (const [name, body, message] of refused) {
+    test(`${name} is refused in a 200 answer with a message for the person`, async () => {
+      const response = await call(service.app, 'POST', '/api/anime_authenticate', undefined, body);
+      assert.equal(response.statusCode, 200);
+      assert.deepEqual(record(response), { success: false, message });
+    });
+  }
+
+  test('the address is matched whatever its case', async () => {
+    const response = await call(service.app, 'POST', '/api/anime_authenticate', undefined, {
+      email: 'Demo@Velmora.APP',
+      password: DEMO.password,
+    });
+    const answer = record(response);
+    assert.equal(answer['success'], true);
+    assert.equal(typeof answer['token'], 'string');
+  });
+});
+
+describe('the profile', () => {
+  const put = (token: string, id: number, body: unknown) =>
+    call(service.app, 'PUT', `/api/anime_users/${id}`, token, body);
+
+  test('an update answers the SessionUser form, and the new address signs in', async () => {
+    const dora = await newAccount(service.app, 'Dora', 'dora@example.com');
+    const response = await put(dora.token, dora.id, {
+      name: 'Dora Lima',
+      email: 'dora.lima@example.com',
+      foto: 'https://fotos.example/dora.jpg',
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    assert.deepEqual(record(response), {
+      user: {
+        id: dora.id,
+        name: 'Dora Lima',
+        email: 'dora.lima@example.com',
+        foto: 'https://fotos.example/dora.jpg',
+      },
+    });
+    assert.ok(await signIn(service.app, 'dora.lima@example.com', 'segredo-forte'));
+    const taken = await put(dora.token, dora.id, { name: 'Dora', email: DEMO.email, foto: null });
+    assert.equal(taken.statusCode, 409);
+    assert.equal(taken.body, 'Este e-mail já está em uso.');
+  });
+
+  test('a JPEG photo is kept by the service, served by URL, and survives being sent back', async () => {
+    const eva = await newAccount(service.app, 'Eva', 'eva@example.com');
+    const first = record(
+      await put(eva.token, eva.id, {
+        name: 'Eva',
+        email: 'eva@example.com',
+        foto: jpegDataUrl(cover),
+      }),
+    );
+    const user = first['user'];
+    assert.ok(isRecord(user));
+    const foto = String(user['foto']);
+    assert.match(foto, /^http:\/\/localhost:80\/media\/photos\/[0-9a-f]{64}\.jpg$/);
+    const served = await service.app.inject({ method: 'GET', url: new URL(foto).pathname });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.deepEqual(served.rawPayload, cover);
+
+    // the profile screen sends back the foto it was given; the photo stays, and the token
+    // made at the next sign-in carries the short URL, not the picture
+    const again = record(
+      await put(eva.token, eva.id, { name: 'Eva M.', email: 'eva@example.com', foto }),
+    );
+    assert.deepEqual(again['user'], { id: eva.id, name: 'Eva M.', email: 'eva@example.com', foto });
+    const token = await signIn(service.app, 'eva@example.com', 'segredo-forte');
+    assert.ok(token.length < 1024);
+    const payload = tokenPayload(token);
+    assert.ok(isRecord(payload) && isRecord(payload['user']));
+    assert.equal(payload['user']['foto'], foto);
+  });
+
+  const notJpeg: [string, string][] = [
+    ['a PNG', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk'],
+    ['text labelled as JPEG', jpegDataUrl(Buffer.from('isto não é uma foto'))],
+    ['a JPEG cut short', jpegDataUrl(cover.subarray(0, cover.length - 10))],
+    ['bytes that are no base64', 'data:image/jpeg;base64,/9j/4AAQ$$$$'],
+    [
+      'a JPEG over 150 KB',
+      jpegDataUrl(
+        Buffer.concat([cover.subarray(0, 4), Buffer.alloc(160 * 1024), cover.subarray(-2)]),
+      ),
+    ],
+    ['a script URL', 'javascript:alert(1)'],
+    ['an FTP URL', 'ftp://fotos.example/a.jpg'],
+  ];
+  for (const [name, foto] of notJpeg) {
+    test(`a foto that is ${name} is refused`, async () => {
+      const response = await put(service.demoToken, service.demoId, {
+        name: 'Visitante',
+        email: DEMO.email,
+        foto,
+      });
+      assert.equal(response.statusCode, 422, response.body);
+      assert.equal(
+        response.body,
+        'A foto deve ser um endereço http(s) ou uma imagem JPEG de até 150 KB.',
+      );
+    });
+  }
+
+  test('emailusado answers {} for a free address and the public record for a taken one', async () => {
+    const free = await call(
+      service.app,
+      'GET',
+      '/api/emailusado/livre%40example.com?rand=81234',
+      service.demoToken,
+    );
+    assert.deepEqual(record(free), {});
+    const taken = record(
+      await call(
+        service.app,
+        'GET',
+        `/api/emailusado/${encodeURIComponent('DEMO@velmora.app')}?rand=99999`,
+        service.demoToken,
+      ),
+    );
+    assert.deepEqual(Object.keys(taken).sort(), ['email', 'id', 'name']);
+    assert.equal(taken['email'], DEMO.email);
+  });
+
+  test('the push id is stored and answered with type true', async () => {
+    const response = await call(
+      service.app,
+      'PATCH',
+      `/api/anime_users/${service.demoId}`,
+      service.demoToken,
+      {
+        oneSignalId: '6f1c2a4e-0d1b-4a7e-9a51-2f3c4d5e6f70',
+      },
+    );
+    assert.deepEqual(record(response), { type: true });
+    const row = service.db
+      .prepare<[number], { push_id: string }>('SELECT push_id FROM account WHERE id = ?')
+      .get(service.demoId);
+    assert.equal(row?.push_id, '6f1c2a4e-0d1b-4a7e-9a51-2f3c4d5e6f70');
+  });
+});
+
+describe('Facebook sign-in', () => {
+  const facebook = (token: string) =>
+    call(
+      service.app,
+      'GET',
+      `/api/auth/anime_facebook?access_token=${token}&rand=70001`,
+      undefined,
+    );
+
+  test('the first sign-in makes the account, later ones find it', async () => {
+    const first = await facebook('fb-ana');
+    assert.equal(first.statusCode, 200, first.body);
+    const token = String(record(first)['token']);
+    const payload = tokenPayload(token);
+    assert.ok(isRecord(payload) && isRecord(payload['user']));
+    assert.equal(payload['user']['name'], 'Ana Facebook');
+    assert.equal(payload['user']['email'], 'ana.fb@example.com');
+    const again = tokenPayload(String(record(await facebook('fb-ana'))['token']));
+    assert.ok(isRecord(again) && isRecord(again['user']));
+    assert.equal(again['user']['id'], payload['user']['id']);
+    // the token was checked with the app's own credentials before the profile was read
+    const debug = graphRequests.find((url) => url.pathname === '/debug_token');
+    assert.equal(debug?.searchParams.get('input_token'), 'fb-ana');
+    assert.equal(debug?.searchParams.get('access_token'), `${APP_ID}|${APP_SECRET}`);
+    const read = await call(service.app, 'POST', '/api/categorias', token);
+    assert.equal(read.statusCode, 200);
+  });
+
+  test('an address that already has an account is not taken over', async () => {
+    const payload = tokenPayload(String(record(await facebook('fb-demo-email'))['token']));
+    assert.ok(isRecord(payload) && isRecord(payload['user']));
+    assert.notEqual(payload['user']['id'], service.demoId);
+    assert.equal(payload['user']['email'], '');
+  });
+
+  const refusals: [string, string, number][] = [
+    ['an expired token', 'fb-expired', 403],
+    ["another app's token", 'fb-other-app', 403],
+    ['a token of another profile', 'fb-someone-else', 403],
+    ['a token Graph does not know', 'fb-unknown', 403],
+    ['Graph failing', 'fb-graph-down', 502],
+  ];
+  for (const [name, token, status] of refusals) {
+    test(`${name} is refused with ${status}, never 401 or 500`, async () => {
+      const response = await facebook(token);
+      assert.equal(response.statusCode, status, response.body);
+      assert.match(String(response.headers['content-type']), /^text\/plain/);
+      assert.match(response.body, /Facebook/);
+    });
+  }
+
+  test('a request without a token is bad input', async () => {
+    const response = await call(
+      service.app,
+      'GET',
+      '/api/auth/anime_facebook?rand=70002',
+      undefined,
+    );
+    assert.equal(response.statusCode, 400);
+  });
+});
+
+// runs last: every test above has logged its requests by now
+test('the log never holds a token, an access token or a password', () => {
+  const log = service.logs.join('');
+  assert.match(log, /anime_facebook\?access_token=\[oculto\]/);
+  for (const secret of ['fb-ana', service.demoToken, DEMO.password, 'segredo-forte', APP_SECRET]) {
+    assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}`);
+  }
+});
