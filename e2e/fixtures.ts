@@ -79,7 +79,8 @@ export async function openWithStorage(page: Page, stored: Record<string, string>
 
 /** The screen on top of the navigation stack; ion-nav keeps the ones beneath in the DOM. */
 export function activePage(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  // during a transition both screens show; the one entering is the last
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The element names of every screen on the stack, bottom first. */
@@ -93,7 +94,23 @@ export async function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).sort());
 }
 
-/** The alert on screen; its texts and buttons. */
-export function alert(page: Page): Locator {
-  return page.locator('ion-alert').last();
+/** The text box of an ion-input on the active screen; Ionic may add a disabled clone beside it. */
+export function inputOf(page: Page, ionInput: string): Locator {
+  return activePage(page).locator(`${ionInput} input.native-input:not(.cloned-input)`);
+}
+
+/** The topmost alert on screen, or the one with the given title. */
+export function alert(page: Page, title?: string): Locator {
+  const alerts = page.locator('ion-alert');
+  return title === undefined
+    ? alerts.last()
+    : alerts.filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Checks a message alert's texts and closes it with its one button. */
+export async function dismissAlert(page: Page, title: string, subTitle: string): Promise<void> {
+  const shown = alert(page, title);
+  await expect(shown.locator('.alert-sub-title')).toHaveText(subTitle);
+  await expect(shown.locator('.alert-button')).toHaveText(['OK']);
+  await shown.getByRole('button', { name: 'OK' }).click();
 }

@@ -1,6 +1,7 @@
 import {
   activePage,
   alert,
+  dismissAlert,
   expect,
   openWithStorage,
   signIn,
@@ -32,11 +33,14 @@ test.describe('start-up and the side menu', () => {
     await expect(menu.locator('.menu-name')).toHaveText(JSON.parse(session.user).user.name);
     await menu.getByText('Sair', { exact: true }).click();
 
-    await expect(alert(page).locator('.alert-title')).toHaveText('SAIR');
-    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+    // the new login screen's consent question stands over the confirmation
+    await expect(alert(page, 'SAIR').locator('.alert-sub-title')).toHaveText(
       'Logout realizado com sucesso!',
     );
-    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await alert(page, 'Política de privacidade')
+      .getByRole('button', { name: 'Concordo', exact: true })
+      .click();
+    await dismissAlert(page, 'SAIR', 'Logout realizado com sucesso!');
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
     expect(await stackOf(page)).toEqual(['login']);
     expect(await storageKeys(page)).toEqual([]);
