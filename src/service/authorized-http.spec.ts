@@ -48,11 +48,13 @@ describe('AuthorizedHttp', () => {
     http.post('https://s/default', null).subscribe();
     http.post('https://s/empty-options', null, {}).subscribe();
     http.post('https://s/own', null, { headers: { Authorization: 'Bearer client' } }).subscribe();
+    http.post('https://s/other', null, { headers: { 'X-Trace': '1' } }).subscribe();
     const header = (url: string) => backend.expectOne(url).request.headers.getAll('Authorization');
     expect(header('https://s/default')).toEqual(['Bearer stored-token']);
     expect(header('https://s/empty-options')).toEqual(['Bearer stored-token']);
     // never merged: exactly the caller's one header
     expect(header('https://s/own')).toEqual(['Bearer client']);
+    expect(header('https://s/other')).toBeNull();
   });
 
   it('sends no Authorization at all when no token was stored at launch', () => {
