@@ -93,7 +93,9 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain');
 
   const secret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
-  const services = createServices(db, settings, tokenService(secret, settings.tokenTtlSeconds));
+  const services = createServices(db, settings, (accountExists) =>
+    tokenService(secret, settings.tokenTtlSeconds, accountExists),
+  );
 
   // one counter per address shared by sign-in, Facebook sign-in and registration, so that
   // switching between them buys no extra guesses
@@ -111,8 +113,7 @@ export async function buildApp(
   const authenticate: onRequestAsyncHookHandler = async (request) => {
     const token = bearerToken(request);
     const userId = token === undefined ? undefined : await services.tokens.verify(token);
-    // a token outlives nothing it names: an account gone from the database is signed out
-    if (userId === undefined || !services.accounts.exists(userId)) {
+    if (userId === undefined) {
       throw new Refusal(401, TEXT.unauthenticated);
     }
     request.userId = userId;

@@ -63,7 +63,16 @@ export interface TokenService {
   verify(token: string): Promise<number | undefined>;
 }
 
-export function tokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
+/**
+ * `accountExists` is asked once per token: a token naming an account this database does not
+ * hold (one from before a reset, say) is refused. Accounts are never deleted, so the answer
+ * stays true for as long as the token is remembered.
+ */
+export function tokenService(
+  secret: Uint8Array,
+  ttlSeconds: number,
+  accountExists: (id: number) => boolean,
+): TokenService {
   const cache = new Map<string, Verified>();
   return {
     async issue(user) {
@@ -87,7 +96,9 @@ export function tokenService(secret: Uint8Array, ttlSeconds: number): TokenServi
           requiredClaims: ['exp'],
         });
         const userId = tokenUserId(payload);
-        if (userId === undefined || payload.exp === undefined) return undefined;
+        if (userId === undefined || payload.exp === undefined || !accountExists(userId)) {
+          return undefined;
+        }
         if (cache.size >= CACHE_LIMIT) cache.clear();
         cache.set(token, { userId, expiresAt: payload.exp });
         return userId;

@@ -13,6 +13,8 @@ export function openDatabase(file: string): Db {
   // WAL makes NORMAL safe against corruption; a crash can lose only the last commits
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // a catalogue of 10,000 titles with their episodes is some 50 MB; the default cache is 2 MB
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

@@ -1,6 +1,6 @@
 import { coverUrl, photoUrl } from './media';
 import type { AccountRow } from './repositories/accounts';
-import type { AnimeRow } from './repositories/catalogue';
+import type { AnimeRow, FullAnimeRow } from './repositories/catalogue';
 import type { ProgressRow } from './repositories/progress';
 import type { ReviewRow } from './repositories/reviews';
 
@@ -20,7 +20,7 @@ export interface AnimeRecord {
   Categoria: string;
 }
 
-export function animeRecord(row: AnimeRow, base: string, full = false): AnimeRecord {
+export function animeRecord(row: AnimeRow | FullAnimeRow, base: string): AnimeRecord {
   const record: AnimeRecord = {
     Id: row.id,
     Nome: row.name,
@@ -29,7 +29,7 @@ export function animeRecord(row: AnimeRow, base: string, full = false): AnimeRec
     Status: row.status,
     Categoria: row.category_names,
   };
-  if (full) record.Desc = row.synopsis;
+  if ('synopsis' in row) record.Desc = row.synopsis;
   return record;
 }
 

@@ -11,16 +11,21 @@ import { reviewRepository } from './repositories/reviews';
 import type { Settings } from './settings';
 
 /** What the route files share: the settings, the repositories and the token service. */
-export function createServices(db: Db, settings: Settings, tokens: TokenService) {
+export function createServices(
+  db: Db,
+  settings: Settings,
+  makeTokens: (accountExists: (id: number) => boolean) => TokenService,
+) {
+  const accounts = accountRepository(db);
   return {
     settings,
-    tokens,
+    tokens: makeTokens(accounts.exists),
     catalogue: catalogueRepository(db),
     episodes: episodeRepository(db),
     progress: progressRepository(db),
     favourites: favouriteRepository(db),
     reviews: reviewRepository(db),
-    accounts: accountRepository(db),
+    accounts,
     /** The origin (and path) that this request reached the service at. */
     base: (request: FastifyRequest): string => baseUrl(request, settings.publicBaseUrl),
   };

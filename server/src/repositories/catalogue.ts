@@ -9,10 +9,14 @@ export interface AnimeRow {
   id: number;
   name: string;
   cover: string | null;
-  synopsis: string;
   year: number;
   status: number;
   category_names: string;
+}
+
+/** The full record adds the synopsis, which only the details screen reads. */
+export interface FullAnimeRow extends AnimeRow {
+  synopsis: string;
 }
 
 export interface CataloguePageRows {
@@ -20,10 +24,14 @@ export interface CataloguePageRows {
   hasNext: boolean;
 }
 
-const COLUMNS = 'a.id, a.name, a.cover, a.synopsis, a.year, a.status, a.category_names';
+const COLUMNS = 'a.id, a.name, a.cover, a.year, a.status, a.category_names';
 
 // FTS5's trigram index cannot answer a text shorter than three characters; those are scanned
 const TRIGRAM = 3;
+
+// Pages remembered at once; the least recently used is forgotten first. A page is a dozen
+// short rows, so this stays within a few megabytes.
+const MEMO_LIMIT = 2000;
 
 /**
  * The catalogue's lists, each paged along Id: every filter has an index ending in id, so a
@@ -33,7 +41,9 @@ const TRIGRAM = 3;
 export function catalogueRepository(db: Db) {
   type Paged = [number, number];
   const statements = {
-    byId: db.prepare<[number], AnimeRow>(`SELECT ${COLUMNS} FROM anime a WHERE a.id = ?`),
+    byId: db.prepare<[number], FullAnimeRow>(
+      `SELECT ${COLUMNS}, a.synopsis FROM anime a WHERE a.id = ?`,
+    ),
     exists: db.prepare<[number], { id: number }>('SELECT id FROM anime WHERE id = ?'),
     byInitial: db.prepare<[string, ...Paged], AnimeRow>(
       `SELECT ${COLUMNS} FROM anime a WHERE a.initial = ? ORDER BY a.id LIMIT ? OFFSET ?`,
@@ -51,9 +61,11 @@ export function catalogueRepository(db: Db) {
       `SELECT ${COLUMNS} FROM anime_search s JOIN anime a ON a.id = s.rowid
        WHERE anime_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
     ),
-    byScan: db.prepare<[string, ...Paged], AnimeRow>(
-      `SELECT ${COLUMNS} FROM anime a WHERE instr(a.name_folded, ?) > 0
-       ORDER BY a.id LIMIT ? OFFSET ?`,
+    byIds: db.prepare<[string], AnimeRow>(
+      `SELECT ${COLUMNS} FROM anime a WHERE a.id IN (SELECT value FROM json_each(?)) ORDER BY a.id`,
+    ),
+    names: db.prepare<[], { id: number; name_folded: string }>(
+      'SELECT id, name_folded FROM anime ORDER BY id',
     ),
     ranked: db.prepare<Paged, AnimeRow>(
       `SELECT ${COLUMNS} FROM anime a ORDER BY a.viewers DESC, a.id LIMIT ? OFFSET ?`,
@@ -65,35 +77,83 @@ export function catalogueRepository(db: Db) {
     categories: db.prepare<[], { name: string }>('SELECT name FROM category ORDER BY name_folded'),
   };
 
+  // Titles, their names and their categories are written by the seed alone, before the
+  // service starts, so a filtered page read once stays true for the life of the process and
+  // is served from memory after that. The ranking moves with every recorded progress and is
+  // always read afresh.
+  const memo = new Map<string, CataloguePageRows>();
+
+  function remembered(key: string, read: () => CataloguePageRows): CataloguePageRows {
+    const known = memo.get(key);
+    if (known) {
+      memo.delete(key);
+      memo.set(key, known);
+      return known;
+    }
+    const result = read();
+    memo.set(key, result);
+    if (memo.size > MEMO_LIMIT) {
+      const oldest = memo.keys().next();
+      if (!oldest.done) memo.delete(oldest.value);
+    }
+    return result;
+  }
+
   // one row past the page tells whether a next page exists without counting the whole list
-  function page<K>(
+  function page<K extends string | number>(
     statement: Statement<[K, ...Paged], AnimeRow>,
+    list: string,
     key: K,
     pageNumber: number,
   ): CataloguePageRows {
-    const rows = statement.all(key, PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
-    return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };
+    return remembered(`${list}\u0000${key}\u0000${pageNumber}`, () => {
+      const rows = statement.all(key, PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
+      return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };
+    });
+  }
+
+  // SQLite's instr() over every row costs some 1.5 ms for 10,000 titles; the same scan over
+  // the folded names held in memory costs a tenth of that
+  let names: { ids: number[]; folded: string[] } | undefined;
+
+  function scan(folded: string, pageNumber: number): CataloguePageRows {
+    return remembered(`scan\u0000${folded}\u0000${pageNumber}`, () => {
+      if (!names) {
+        const all = statements.names.all();
+        names = { ids: all.map((row) => row.id), folded: all.map((row) => row.name_folded) };
+      }
+      const wanted: number[] = [];
+      let skip = (pageNumber - 1) * PAGE_SIZE;
+      for (let i = 0; i < names.folded.length && wanted.length <= PAGE_SIZE; i++) {
+        if (!names.folded[i]?.includes(folded)) continue;
+        if (skip > 0) skip--;
+        else wanted.push(names.ids[i] ?? 0);
+      }
+      const rows = statements.byIds.all(JSON.stringify(wanted.slice(0, PAGE_SIZE)));
+      return { rows, hasNext: wanted.length > PAGE_SIZE };
+    });
   }
 
   return {
-    findById: (id: number): AnimeRow | undefined => statements.byId.get(id),
+    findById: (id: number): FullAnimeRow | undefined => statements.byId.get(id),
     exists: (id: number): boolean => statements.exists.get(id) !== undefined,
 
     /** Titles whose name contains the text, ignoring case and accents; a text of blanks only
      * lists the titles that do not start with a letter (the "#" of the letter filter). */
     search(text: string, pageNumber: number): CataloguePageRows {
-      if (isBlank(text)) return page(statements.byInitial, '#', pageNumber);
+      if (isBlank(text)) return page(statements.byInitial, 'initial', '#', pageNumber);
       const folded = fold(text);
-      if ([...folded].length < TRIGRAM) return page(statements.byScan, folded, pageNumber);
+      if ([...folded].length < TRIGRAM) return scan(folded, pageNumber);
       // a quoted FTS5 string is matched as a substring; quotes inside it are doubled
-      return page(statements.byTrigrams, `"${folded.replaceAll('"', '""')}"`, pageNumber);
+      const phrase = `"${folded.replaceAll('"', '""')}"`;
+      return page(statements.byTrigrams, 'trigrams', phrase, pageNumber);
     },
     byInitial: (initial: string, pageNumber: number): CataloguePageRows =>
-      page(statements.byInitial, initial, pageNumber),
+      page(statements.byInitial, 'initial', initial, pageNumber),
     byYear: (year: number, pageNumber: number): CataloguePageRows =>
-      page(statements.byYear, year, pageNumber),
+      page(statements.byYear, 'year', year, pageNumber),
     byCategory: (name: string, pageNumber: number): CataloguePageRows =>
-      page(statements.byCategory, fold(name.trim()), pageNumber),
+      page(statements.byCategory, 'category', fold(name.trim()), pageNumber),
     ranked(pageNumber: number): CataloguePageRows {
       const rows = statements.ranked.all(PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
       return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };

@@ -106,7 +106,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
     async (request) => {
       const row = catalogue.findById(request.params.id);
       if (!row) throw new Refusal(404, 'Anime não encontrado.');
-      return { value: [animeRecord(row, services.base(request), true)] };
+      return { value: [animeRecord(row, services.base(request))] };
     },
   );
 
