@@ -5,18 +5,33 @@ const DEMO = {
   password: process.env['DEMO_PASSWORD'] ?? 'velmora-demo',
 };
 
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The first record of a bare list, or of a CataloguePage's `value`. */
+function first(body: unknown): Json {
+  const items = isRecord(body) ? body['value'] : body;
+  const item: unknown = Array.isArray(items) ? items[0] : undefined;
+  if (!isRecord(item)) throw new Error(`no record in ${JSON.stringify(body)}`);
+  return item;
+}
+
 async function firstClip(request: APIRequestContext): Promise<string> {
-  const signIn = await request.post('/api/anime_authenticate', { data: DEMO });
-  const { token } = (await signIn.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
-  const page = await request.post('/api/mais_vistos', { headers });
-  const { value } = (await page.json()) as { value: { Id: number }[] };
-  const episodes = await request.post(`/api/episodios/${value[0]?.Id}`, { headers });
-  const [episode] = (await episodes.json()) as { Id: number }[];
-  const links = await request.post(`/api/eplink/${episode?.Id}`, { headers });
-  const [link] = (await links.json()) as { Endereco: string }[];
-  expect(link?.Endereco).toMatch(/\/media\/clips\/.+\.mp4$/);
-  return link?.Endereco ?? '';
+  const signIn: unknown = await (
+    await request.post('/api/anime_authenticate', { data: DEMO })
+  ).json();
+  const token = isRecord(signIn) ? signIn['token'] : undefined;
+  expect(typeof token).toBe('string');
+  const headers = { authorization: `Bearer ${String(token)}` };
+  const read = async (path: string) => first(await (await request.post(path, { headers })).json());
+  const anime = await read('/api/mais_vistos');
+  const episode = await read(`/api/episodios/${String(anime['Id'])}`);
+  const link = await read(`/api/eplink/${String(episode['Id'])}`);
+  const address = String(link['Endereco']);
+  expect(address).toMatch(/\/media\/clips\/.+\.mp4$/);
+  return address;
 }
 
 test('a seeded clip plays in the browser and can be sought into', async ({ page, request }) => {

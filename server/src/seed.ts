@@ -312,7 +312,7 @@ function byCatalogueOrder(a: string, b: string): number {
 }
 
 export interface SeedOptions {
-  /** How many titles; at least the hand-picked ones are always worth having. */
+  /** How many titles: the hand-picked names first, generated ones for the rest. */
   titles?: number;
   currentYear?: number;
 }

@@ -16,7 +16,9 @@ async function start(): Promise<void> {
   }
   const server = await startServer(settings);
   const port = new URL(server.address).port;
-  const shown = settings.publicBaseUrl ?? `http://localhost:${port}`;
+  // on loopback alone, "localhost" could resolve to ::1 first and find nobody listening
+  const host = settings.host === '127.0.0.1' ? '127.0.0.1' : 'localhost';
+  const shown = settings.publicBaseUrl ?? `http://${host}:${port}`;
   console.log(
     [
       '',

@@ -167,6 +167,20 @@ describe('routes that need no token', () => {
     });
   }
 
+  test('the phone shells may call from their own origin: preflights answer without a token', async () => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/api/setFavorito',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+    const read = await call(service.app, 'POST', '/api/categorias', service.demoToken, undefined, {
+      origin: 'capacitor://localhost',
+    });
+    assert.equal(read.headers['access-control-allow-origin'], '*');
+  });
+
   test('every other endpoint wants one', async () => {
     const guarded: ['GET' | 'POST' | 'PUT' | 'PATCH', string][] = [
       ['POST', '/api/pesquisa_anime/a'],
