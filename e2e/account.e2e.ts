@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
+  acceptPolicy,
   DEMO,
   activePage,
   alert,
@@ -11,15 +12,6 @@ import {
   stackOf,
   test,
 } from './fixtures';
-
-const PRIVACY = 'Política de privacidade';
-
-/** Every new login screen asks for consent first. */
-async function acceptPolicy(page: Page): Promise<void> {
-  await expect(alert(page).locator('.alert-title')).toHaveText(PRIVACY);
-  await alert(page, PRIVACY).getByRole('button', { name: 'Concordo', exact: true }).click();
-  await expect(alert(page, PRIVACY)).toHaveCount(0);
-}
 
 /** The decoded size of the picture an <img> shows. */
 function pictureSize(img: Locator): Promise<number[]> {

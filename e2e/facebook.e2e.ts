@@ -1,20 +1,22 @@
 import { BrowserContext, Page } from '@playwright/test';
 import { FACEBOOK_TOKEN, FACEBOOK_USER, serviceApp } from './fake-graph';
-import { activePage, alert, dismissAlert, expect, stackOf, storageKeys, test } from './fixtures';
+import {
+  acceptPolicy,
+  activePage,
+  alert,
+  dismissAlert,
+  expect,
+  stackOf,
+  storageKeys,
+  test,
+} from './fixtures';
 
-const PRIVACY = 'Política de privacidade';
 const NO_FACEBOOK =
   'Infelizmente não foi possível conectar com o Facebook, por favor verifique sua conexão com a internet: ';
 const SIGN_IN_PATH = '/api/auth/anime_facebook';
 
 /** How the fake login dialog answers: as Facebook after a grant or a refusal, or not at all. */
 type DialogAnswer = { token: string } | 'refuse' | 'stay open';
-
-async function acceptPolicy(page: Page): Promise<void> {
-  await expect(alert(page).locator('.alert-title')).toHaveText(PRIVACY);
-  await alert(page, PRIVACY).getByRole('button', { name: 'Concordo', exact: true }).click();
-  await expect(alert(page, PRIVACY)).toHaveCount(0);
-}
 
 /**
  * Stands in for Facebook's OAuth dialog and returns the dialog addresses the app opened. The

@@ -107,6 +107,15 @@ export function alert(page: Page, title?: string): Locator {
     : alerts.filter({ has: page.locator('.alert-title', { hasText: title }) });
 }
 
+export const PRIVACY = 'Política de privacidade';
+
+/** Every new login screen asks for consent first; its question stands over any other alert. */
+export async function acceptPolicy(page: Page): Promise<void> {
+  await expect(alert(page).locator('.alert-title')).toHaveText(PRIVACY);
+  await alert(page, PRIVACY).getByRole('button', { name: 'Concordo', exact: true }).click();
+  await expect(alert(page, PRIVACY)).toHaveCount(0);
+}
+
 /** Checks a message alert's texts and closes it with its one button. */
 export async function dismissAlert(page: Page, title: string, subTitle: string): Promise<void> {
   const shown = alert(page, title);

@@ -1,4 +1,5 @@
 import {
+  acceptPolicy,
   activePage,
   alert,
   dismissAlert,
@@ -37,9 +38,7 @@ test.describe('start-up and the side menu', () => {
     await expect(alert(page, 'SAIR').locator('.alert-sub-title')).toHaveText(
       'Logout realizado com sucesso!',
     );
-    await alert(page, 'Política de privacidade')
-      .getByRole('button', { name: 'Concordo', exact: true })
-      .click();
+    await acceptPolicy(page);
     await dismissAlert(page, 'SAIR', 'Logout realizado com sucesso!');
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
     expect(await stackOf(page)).toEqual(['login']);

@@ -18,9 +18,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logInOutline, logoFacebook } from 'ionicons/icons';
+import { AppExit } from '../app/app-exit';
 import { NavStack } from '../app/nav-stack';
 import { SCREENS } from '../app/screens';
-import { DEVICE } from '../platform/device';
 import { FACEBOOK } from '../platform/facebook';
 import { NotificationService } from '../push/notification.service';
 import { HttpService } from '../service/http.service';
@@ -62,7 +62,7 @@ export class LoginPage {
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly facebook = inject(FACEBOOK);
-  private readonly device = inject(DEVICE);
+  private readonly appExit = inject(AppExit);
 
   /** The two fields; the password lives here only, never in storage. */
   user = { email: '', password: '' };
@@ -78,7 +78,7 @@ export class LoginPage {
   /** Consent is asked on every new login screen; refusing ends the use of the app. */
   showConfirm(): void {
     void this.dialogs.ask('Política de privacidade', privacyPolicy, [
-      { text: 'Não concordo', handler: () => void this.refusePolicy() },
+      { text: 'Não concordo', handler: () => void this.appExit.leave() },
       { text: 'Concordo' },
     ]);
   }
@@ -144,10 +144,5 @@ export class LoginPage {
     this.notification.Notification().sendIds(this.session.sessionUser());
     this.httpService.setAccessToken(token);
     void this.nav.setRoot(this.screens.home);
-  }
-
-  private async refusePolicy(): Promise<void> {
-    await this.nav.popToRoot();
-    this.device.exitApp();
   }
 }

@@ -23,6 +23,7 @@ import { UserAccount } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
+import { AppExit } from './app-exit';
 import { NavStack } from './nav-stack';
 import { SCREENS } from './screens';
 
@@ -64,6 +65,7 @@ export class AppShell implements AfterViewInit {
   private readonly navStack = inject(NavStack);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREENS);
+  private readonly appExit = inject(AppExit);
 
   private readonly navHost = viewChild.required(IonNav);
 
@@ -143,7 +145,7 @@ export class AppShell implements AfterViewInit {
     const active = await this.navStack.activeComponent();
     if (active === this.screens.home || active === this.screens.login) {
       void this.dialogs.ask('Atenção', 'Você deseja sair do aplicativo?', [
-        { text: 'Sim', handler: () => void this.exit() },
+        { text: 'Sim', handler: () => void this.appExit.leave() },
         { text: 'Não' },
       ]);
     }
@@ -152,10 +154,5 @@ export class AppShell implements AfterViewInit {
     } else {
       await this.navStack.pop();
     }
-  }
-
-  private async exit(): Promise<void> {
-    await this.navStack.popToRoot();
-    this.device.exitApp();
   }
 }

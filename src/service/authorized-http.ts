@@ -35,7 +35,7 @@ export class AuthorizedHttp {
   }
 
   setAccessToken(token: string): void {
-    this.defaultHeaders = { Authorization: `Bearer ${token}` };
+    this.defaultHeaders = bearer(token);
   }
 
   /** Every method ends here, so the failure handling covers them all. */
@@ -85,6 +85,11 @@ export class AuthorizedHttp {
     }
     return throwError(() => failure);
   }
+}
+
+/** The one header that carries a session token. */
+export function bearer(token: string): Headers {
+  return { Authorization: `Bearer ${token}` };
 }
 
 /** Appends `rand` with a number n, 65536 ≤ n < 131072, so no cache answers a GET. */

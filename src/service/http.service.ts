@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, timeout } from 'rxjs';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
-import { AuthorizedHttp, RequestOptions } from './authorized-http';
+import { AuthorizedHttp, RequestOptions, bearer } from './authorized-http';
 import {
   Anime,
   CataloguePage,
@@ -82,7 +82,7 @@ export class HttpService {
   loading: LoadingOverlay | undefined;
 
   setAccessToken(token: string): void {
-    this.options = { headers: { Authorization: `Bearer ${token}` } };
+    this.options = { headers: bearer(token) };
   }
 
   builderAnime(): this {

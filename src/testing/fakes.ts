@@ -74,7 +74,11 @@ export class FakeDialogs {
 export class FakeNavHost implements NavHost {
   readonly stack: { component: Type<unknown>; params?: NavParams }[] = [];
 
-  constructor(root?: Type<unknown>) {
+  /** `events`, when given, gets a line at each change of root, to check order against. */
+  constructor(
+    root?: Type<unknown>,
+    private readonly events?: string[],
+  ) {
     if (root) {
       this.stack.push({ component: root });
     }
@@ -89,6 +93,7 @@ export class FakeNavHost implements NavHost {
     }
   }
   async setRoot(component: Type<unknown>, params?: NavParams): Promise<void> {
+    this.events?.push('setRoot');
     this.stack.splice(0, this.stack.length, { component, params });
   }
   async popToRoot(): Promise<void> {

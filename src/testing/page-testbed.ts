@@ -66,7 +66,7 @@ export function setUpPage<T>(
   const storage = new LoggingStorage(stored, events);
   const dialogs = new FakeDialogs();
   const http = new FakeHttpService(events);
-  const navHost = new FakeNavHost(fakeScreens.login);
+  const navHost = new FakeNavHost(fakeScreens.login, events);
   const menu = {
     swipes: [] as [boolean, string | undefined][],
     swipeGesture: async (on: boolean, id?: string) => void menu.swipes.push([on, id]),
@@ -82,18 +82,7 @@ export function setUpPage<T>(
       ...extra,
     ],
   });
-  const nav = TestBed.inject(NavStack);
-  nav.attach({
-    ...navHost,
-    push: navHost.push.bind(navHost),
-    pop: navHost.pop.bind(navHost),
-    popToRoot: navHost.popToRoot.bind(navHost),
-    getActive: navHost.getActive.bind(navHost),
-    setRoot: (component, params) => {
-      events.push('setRoot');
-      return navHost.setRoot(component, params);
-    },
-  });
+  TestBed.inject(NavStack).attach(navHost);
   const create = () => TestBed.runInInjectionContext(() => new page());
   return { events, storage, dialogs, http, navHost, menu, create };
 }
