@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -86,7 +87,7 @@ export async function buildApp(
         coerceTypes: true,
       },
     },
-  });
+  }).withTypeProvider<JsonSchemaToTsProvider>();
   installErrorHandling(app);
   allowOtherOrigins(app);
   // every write is JSON; a text body would otherwise reach the schemas as a string

@@ -99,6 +99,9 @@ export function reviewRecord(row: ReviewRow, base: string): ReviewRecord {
 
 // ---- JSON schemas of the answers ----
 
+// The serialiser drops members a schema does not name whatever this says; saying it keeps the
+// reply types that the schemas give the routes closed, so a record must match its schema.
+
 // ids are SQLite rowids; the bound keeps a huge number from turning into a float on the way
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
@@ -114,6 +117,7 @@ export const animeSchema = {
     Categoria: { type: 'string' },
   },
   required: ['Id', 'Nome', 'Imagem', 'Ano', 'Status', 'Categoria'],
+  additionalProperties: false,
 } as const;
 
 export const cataloguePageSchema = {
@@ -123,6 +127,7 @@ export const cataloguePageSchema = {
     'odata.nextLink': { type: 'string' },
   },
   required: ['value'],
+  additionalProperties: false,
 } as const;
 
 export const progressSchema = {
@@ -137,6 +142,7 @@ export const progressSchema = {
     ep_atual: { type: 'integer' },
     ep_total: { type: 'integer' },
   },
+  additionalProperties: false,
 } as const;
 
 export const accountSchema = {
@@ -148,6 +154,7 @@ export const accountSchema = {
     foto: { type: ['string', 'null'] },
   },
   required: ['id', 'name', 'email', 'foto'],
+  additionalProperties: false,
 } as const;
 
 export const reviewSchema = {
@@ -159,9 +166,11 @@ export const reviewSchema = {
       type: 'object',
       properties: { name: { type: 'string' }, foto: { type: ['string', 'null'] } },
       required: ['name', 'foto'],
+      additionalProperties: false,
     },
   },
   required: ['rate', 'Resenha', 'Anime_User'],
+  additionalProperties: false,
 } as const;
 
 /** Plain text, as every refusal and failure answers (see errors.ts). */

@@ -1,4 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { TokenService } from './auth';
 import type { Db } from './database';
 import { baseUrl } from './links';
@@ -32,3 +40,12 @@ export function createServices(
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** The app as route files see it: request and reply types come from each route's schema. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../errors';
 import { fold } from '../folding';
 import { type CatalogueList, SEGMENT_LISTS, catalogueLink, parseCatalogueLink } from '../links';
@@ -11,7 +11,7 @@ import {
   pageQuery,
 } from '../records';
 import type { CataloguePageRows } from '../repositories/catalogue';
-import type { Services } from '../services';
+import type { Api, Services } from '../services';
 
 const NOT_A_PAGE = 'Este endereço não é uma página do catálogo.';
 
@@ -22,7 +22,7 @@ function initialOfLetter(value: string): string | undefined {
   return folded >= 'a' && folded <= 'z' ? folded.toUpperCase() : '#';
 }
 
-export async function catalogueRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function catalogueRoutes(app: Api, services: Services): Promise<void> {
   const { catalogue } = services;
 
   function rowsOf(list: CatalogueList, page: number): CataloguePageRows {
@@ -55,7 +55,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
   const pageResponse = { 200: cataloguePageSchema };
 
   for (const path of SEGMENT_LISTS) {
-    app.post<{ Params: { value: string }; Querystring: { page: number } }>(
+    app.post(
       `/${path}/:value`,
       {
         schema: {
@@ -72,7 +72,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
     );
   }
 
-  app.post<{ Querystring: { page: number } }>(
+  app.post(
     '/mais_vistos',
     { schema: { querystring: pageQuery, response: pageResponse } },
     async (request) => pageOf(request, { path: 'mais_vistos' }, request.query.page),
@@ -80,7 +80,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
 
   // The app hands back the odata.nextLink it was given. Only links to this service's own
   // catalogue pages are followed, and they are answered here, never fetched.
-  app.post<{ Body: { url: string } }>(
+  app.post(
     '/linksNextPrev',
     {
       schema: {
@@ -100,7 +100,7 @@ export async function catalogueRoutes(app: FastifyInstance, services: Services):
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/busca_anime/:id',
     { schema: { params: idParams, response: pageResponse } },
     async (request) => {

@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../errors';
 import { clipUrl, thumbnailBase64 } from '../media';
 import { idParams } from '../records';
-import type { Services } from '../services';
+import type { Api, Services } from '../services';
 
 const NO_EPISODE = 'Episódio não encontrado.';
 
-export async function episodeRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function episodeRoutes(app: Api, services: Services): Promise<void> {
   const { episodes } = services;
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/episodios/:id',
     {
       schema: {
@@ -31,19 +30,15 @@ export async function episodeRoutes(app: FastifyInstance, services: Services): P
   );
 
   // the answer is a JSON string, the picture's base64, which the app puts after a data: prefix
-  app.post<{ Params: { id: number } }>(
-    '/imagem_ep/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const file = episodes.thumbnail(request.params.id);
-      const text = file === undefined ? undefined : thumbnailBase64(file);
-      if (text === undefined) throw new Refusal(404, NO_EPISODE);
-      // Fastify would send a returned string as plain text; the app expects a JSON string
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
-    },
-  );
+  app.post('/imagem_ep/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const file = episodes.thumbnail(request.params.id);
+    const text = file === undefined ? undefined : thumbnailBase64(file);
+    if (text === undefined) throw new Refusal(404, NO_EPISODE);
+    // Fastify would send a returned string as plain text; the app expects a JSON string
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+  });
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/eplink/:id',
     {
       schema: {

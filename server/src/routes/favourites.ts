@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { coverUrl } from '../media';
 import { idSchema } from '../records';
-import type { Services } from '../services';
+import type { Api, Services } from '../services';
 
 const optionalText = { type: ['string', 'null'], maxLength: 2048 } as const;
 
-export async function favouriteRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function favouriteRoutes(app: Api, services: Services): Promise<void> {
   const { favourites, catalogue } = services;
 
-  app.post<{ Body: { AnimeUserId: number } }>(
+  app.post(
     '/getFavoritos',
     {
       schema: {
@@ -53,7 +52,7 @@ export async function favouriteRoutes(app: FastifyInstance, services: Services):
   } as const;
 
   // {} until the user has marked the anime either way
-  app.post<{ Body: { AnimeUserId: number; anime_id: number } }>(
+  app.post(
     '/getFavorito',
     {
       schema: {
@@ -74,7 +73,7 @@ export async function favouriteRoutes(app: FastifyInstance, services: Services):
   );
 
   // Nome and Imagem come along from the app; the list answers the catalogue's own instead
-  app.post<{ Body: { AnimeUserId: number; anime_id: number; ativo: boolean | number } }>(
+  app.post(
     '/setFavorito',
     {
       schema: {

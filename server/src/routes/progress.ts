@@ -1,40 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { progressLink } from '../links';
-import {
-  type ProgressRecord,
-  idParams,
-  idSchema,
-  progressRecord,
-  progressSchema,
-} from '../records';
+import { idParams, idSchema, progressRecord, progressSchema } from '../records';
 import { isProgressOrder } from '../repositories/progress';
-import type { Services } from '../services';
-
-interface ProgressBody {
-  AnimeUserId: number;
-  anime_id: number;
-  ep_anime_id: number;
-  ep_atual: number;
-  ep_total: number;
-}
-
-interface ProgressPage {
-  result: ProgressRecord[];
-  next?: string;
-  redo?: string;
-}
+import type { Api, Services } from '../services';
 
 const episodeNumber = { type: 'integer', minimum: 0, maximum: 100000 } as const;
 const optionalText = { type: ['string', 'null'], maxLength: 2048 } as const;
 
-export async function progressRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function progressRoutes(app: Api, services: Services): Promise<void> {
   const { progress, episodes } = services;
 
   // The app sends the whole entry; the names and the cover are taken from the catalogue
   // instead, so an entry can only ever show what the catalogue holds.
-  app.post<{ Body: ProgressBody }>(
+  app.post(
     '/setUserEp',
     {
       schema: {
@@ -76,7 +55,7 @@ export async function progressRoutes(app: FastifyInstance, services: Services): 
   );
 
   // an empty object, not a 404, is how "not started yet" reads in the app
-  app.post<{ Params: { id: number }; Querystring: { user_id: number } }>(
+  app.post(
     '/busca_anime_prog/:id',
     {
       schema: {
@@ -96,7 +75,7 @@ export async function progressRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.post<{ Querystring: { limit: number; page: number; order: string; userId: number } }>(
+  app.post(
     '/animes_user',
     {
       schema: {
@@ -119,6 +98,7 @@ export async function progressRoutes(app: FastifyInstance, services: Services): 
               redo: { type: 'string' },
             },
             required: ['result'],
+            additionalProperties: false,
           },
         },
       },
@@ -130,11 +110,13 @@ export async function progressRoutes(app: FastifyInstance, services: Services): 
       if (!isProgressOrder(order)) throw new Refusal(400, 'Ordenação inválida.');
       const base = services.base(request);
       const { rows, hasNext } = progress.page(userId, order, limit, page);
-      const answer: ProgressPage = { result: rows.map((row) => progressRecord(row, base)) };
       // the neighbouring pages keep every other member of the query, so paging stays in order
-      if (hasNext) answer.next = progressLink(base, { limit, page: page + 1, order, userId });
-      if (page > 1) answer.redo = progressLink(base, { limit, page: page - 1, order, userId });
-      return answer;
+      const link = (to: number) => progressLink(base, { limit, page: to, order, userId });
+      return {
+        result: rows.map((row) => progressRecord(row, base)),
+        ...(hasNext ? { next: link(page + 1) } : {}),
+        ...(page > 1 ? { redo: link(page - 1) } : {}),
+      };
     },
   );
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { idSchema, reviewRecord, reviewSchema } from '../records';
-import type { Services } from '../services';
+import type { Api, Services } from '../services';
 
-export async function reviewRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function reviewRoutes(app: Api, services: Services): Promise<void> {
   const { reviews, catalogue } = services;
 
   const listOptions = {
@@ -21,7 +20,7 @@ export async function reviewRoutes(app: FastifyInstance, services: Services): Pr
 
   // two names for one list: the details screen averages it, the reviews screen shows it
   for (const path of ['/getClassification', '/getClassifications']) {
-    app.post<{ Body: { anime_id?: number } }>(path, listOptions, async (request) => {
+    app.post(path, listOptions, async (request) => {
       const animeId = request.body.anime_id;
       if (animeId === undefined) return [];
       const base = services.base(request);
@@ -29,9 +28,7 @@ export async function reviewRoutes(app: FastifyInstance, services: Services): Pr
     });
   }
 
-  app.post<{
-    Body: { AnimeUserId: number; anime_id: number; Resenha: string | null; rate: number | null };
-  }>(
+  app.post(
     '/setClassification',
     {
       schema: {

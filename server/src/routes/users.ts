@@ -1,12 +1,12 @@
 import { hash, verify } from '@node-rs/argon2';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { FacebookFailure, verifyFacebookToken } from '../facebook';
 import { type PhotoInput, readPhoto } from '../photo';
 import { accountRecord, accountSchema, idParams } from '../records';
 import type { AccountRepository, AccountRow, Photo } from '../repositories/accounts';
-import type { Services } from '../services';
+import type { Api, Services } from '../services';
 
 const NAME_LIMIT = 80;
 const EMAIL_LIMIT = 254;
@@ -64,7 +64,7 @@ function keepPhoto(accounts: AccountRepository, input: PhotoInput): Photo {
 let decoyHash: Promise<string> | undefined;
 
 export async function publicUserRoutes(
-  app: FastifyInstance,
+  app: Api,
   services: Services,
   authLimit: onRequestHookHandler,
 ): Promise<void> {
@@ -76,7 +76,7 @@ export async function publicUserRoutes(
 
   // A refused sign-in is still a 200: a 401 here would make the app end a session it does
   // not have. The message is shown to the person as it is.
-  app.post<{ Body: { email: string | null; password: string | null } }>(
+  app.post(
     '/anime_authenticate',
     {
       onRequest: authLimit,
@@ -120,14 +120,7 @@ export async function publicUserRoutes(
 
   // Refusals are 4xx texts other than 401 and 500: the app shows nothing for them and keeps
   // the form as it was.
-  app.post<{
-    Body: {
-      name: string | null;
-      foto: string | null;
-      email: string | null;
-      password: string | null;
-    };
-  }>(
+  app.post(
     '/anime_users',
     {
       onRequest: authLimit,
@@ -180,7 +173,7 @@ export async function publicUserRoutes(
 
   // The first sign-in makes the account, linked by the Facebook id. An e-mail that already
   // belongs to another account is not taken over: the new account simply has none.
-  app.get<{ Querystring: { access_token: string } }>(
+  app.get(
     '/auth/anime_facebook',
     {
       onRequest: authLimit,
@@ -232,14 +225,11 @@ export async function publicUserRoutes(
   );
 }
 
-export async function userRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function userRoutes(app: Api, services: Services): Promise<void> {
   const { accounts } = services;
 
   // answers the SessionUser form, which the app stores in place of the decoded token
-  app.put<{
-    Params: { id: number };
-    Body: { name: string | null; email: string | null; foto?: string | null };
-  }>(
+  app.put(
     '/anime_users/:id',
     {
       bodyLimit: ACCOUNT_BODY_LIMIT,
@@ -290,7 +280,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: { oneSignalId: string | null } }>(
+  app.patch(
     '/anime_users/:id',
     {
       schema: {
@@ -312,7 +302,7 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
   );
 
   // {} when the address is free, else the public record of the account that has it
-  app.get<{ Params: { email: string } }>(
+  app.get(
     '/emailusado/:email',
     {
       schema: {
@@ -342,12 +332,12 @@ export async function userRoutes(app: FastifyInstance, services: Services): Prom
 }
 
 /** Served beside the other media, outside /api: an <img> sends no bearer token. */
-export async function photoRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function photoRoutes(app: Api, services: Services): Promise<void> {
   const { accounts } = services;
 
   // Photos sent as data URLs are served from here; the name is the content's hash, so a URL
   // cannot be guessed and never goes stale.
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/media/photos/:file',
     {
       schema: {
