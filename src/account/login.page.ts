@@ -18,9 +18,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logInOutline, logoFacebook } from 'ionicons/icons';
-import { AppExit } from '../app/app-exit';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { AppExit } from '../navigation/app-exit';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { FACEBOOK } from '../platform/facebook';
 import { NotificationService } from '../push/notification.service';
 import { HttpService } from '../service/http.service';

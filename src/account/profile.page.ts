@@ -19,8 +19,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { atOutline, cameraOutline, listOutline, personAddOutline } from 'ionicons/icons';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { IMAGE_DRAWING } from '../platform/image-drawing';
 import { HttpService } from '../service/http.service';

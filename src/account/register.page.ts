@@ -15,8 +15,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { atOutline, closeOutline, keyOutline, listOutline, personAddOutline } from 'ionicons/icons';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { Registration } from '../service/records';
 import { Dialogs } from '../ui/dialogs';

@@ -4,7 +4,7 @@ import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { NotificationService } from '../push/notification.service';
-import { fakeScreens, flush } from '../testing/fakes';
+import { fakeScreenLoaders, fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
 import { AppShell } from './app-shell';
 
@@ -66,8 +66,10 @@ describe('AppShell', () => {
       ['a stored token', { access_token: 'tok' }, fakeScreens.home],
       ['no token', {}, fakeScreens.login],
       ['an empty token', { access_token: '' }, fakeScreens.login],
-    ])('with %s chooses its root', (_c, stored, root) => {
-      expect(setUp(stored).shell.rootPage).toBe(root);
+    ])('with %s chooses its root', async (_c, stored, root) => {
+      const { shell } = setUp(stored);
+      await flush();
+      expect(shell.rootPage()).toBe(root);
     });
 
     it.each([
@@ -103,9 +105,9 @@ describe('AppShell', () => {
     it('builds the three menu entries in order', () => {
       const { shell } = setUp();
       expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
-        ['Inicio', fakeScreens.home],
-        ['Estou Assistindo', fakeScreens.watching],
-        ['Sair', fakeScreens.login],
+        ['Inicio', fakeScreenLoaders.home],
+        ['Estou Assistindo', fakeScreenLoaders.watching],
+        ['Sair', fakeScreenLoaders.login],
       ]);
     });
   });

@@ -23,14 +23,14 @@ import { UserAccount } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
-import { AppExit } from './app-exit';
-import { NavStack } from './nav-stack';
-import { SCREENS } from './screens';
+import { AppExit } from '../navigation/app-exit';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS, ScreenLoader } from '../navigation/screens';
 
 export interface MenuEntry {
   icon: string;
   title: string;
-  component: Type<unknown>;
+  component: ScreenLoader;
 }
 
 /** The root component: start-up, the root screen, the hardware back button and the side menu. */
@@ -69,17 +69,20 @@ export class AppShell implements AfterViewInit {
 
   private readonly navHost = viewChild.required(IonNav);
 
-  readonly rootPage: Type<unknown>;
+  /** The first screen, known once its code is at hand (login and home come with the shell). */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   /** The signed-in user as last read from the store; the menu header shows it. */
   readonly user = signal<UserAccount | undefined>(undefined);
   readonly pages: MenuEntry[];
+  private prefetched = false;
 
   constructor() {
     addIcons({ homeOutline, filmOutline, exitOutline });
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }
-    this.rootPage = this.session.has('access_token') ? this.screens.home : this.screens.login;
+    const root = this.session.has('access_token') ? this.screens.home : this.screens.login;
+    void root().then((component) => this.rootPage.set(component));
     this.device.onBackButton(() => void this.backButton());
     this.toggleUser();
     void this.device.ready().then(() => {
@@ -106,6 +109,14 @@ export class AppShell implements AfterViewInit {
       popToRoot: () => nav.popToRoot(),
       getActive: () => nav.getActive(),
     });
+  }
+
+  /** Once the first screen is up, the other screens' code is fetched while the user looks. */
+  protected firstScreenShown(): void {
+    if (!this.prefetched) {
+      this.prefetched = true;
+      this.navStack.prefetch(Object.values(this.screens));
+    }
   }
 
   toggleUser(): void {
@@ -142,14 +153,18 @@ export class AppShell implements AfterViewInit {
   /** The hardware back button (in a browser, the history's back). */
   async backButton(): Promise<void> {
     this.toggleUser();
-    const active = await this.navStack.activeComponent();
-    if (active === this.screens.home || active === this.screens.login) {
+    const [onHome, onLogin, onWatching] = await Promise.all([
+      this.navStack.isActive(this.screens.home),
+      this.navStack.isActive(this.screens.login),
+      this.navStack.isActive(this.screens.watching),
+    ]);
+    if (onHome || onLogin) {
       void this.dialogs.ask('Atenção', 'Você deseja sair do aplicativo?', [
         { text: 'Sim', handler: () => void this.appExit.leave() },
         { text: 'Não' },
       ]);
     }
-    if (active === this.screens.watching) {
+    if (onWatching) {
       await this.navStack.setRoot(this.screens.home);
     } else {
       await this.navStack.pop();

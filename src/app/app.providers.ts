@@ -7,24 +7,19 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { LoginPage } from '../account/login.page';
-import { ProfilePage } from '../account/profile.page';
-import { RegisterPage } from '../account/register.page';
 import { HomePage } from '../catalogue/home.page';
-import { WatchingPage } from '../catalogue/watching.page';
-import { DetailsPage } from '../details/details.page';
-import { ReviewFormPage } from '../reviews/review-form.page';
-import { ReviewsPage } from '../reviews/reviews.page';
-import { SCREENS, Screens } from './screens';
+import { SCREENS, Screens, bundled } from '../navigation/screens';
 
+/** Login and home can be the first screen, so they come with the shell; the rest load later. */
 export const screens: Screens = {
-  home: HomePage,
-  login: LoginPage,
-  watching: WatchingPage,
-  profile: ProfilePage,
-  register: RegisterPage,
-  details: DetailsPage,
-  reviews: ReviewsPage,
-  reviewForm: ReviewFormPage,
+  home: bundled(HomePage),
+  login: bundled(LoginPage),
+  watching: () => import('../catalogue/watching.page').then((m) => m.WatchingPage),
+  profile: () => import('../account/profile.page').then((m) => m.ProfilePage),
+  register: () => import('../account/register.page').then((m) => m.RegisterPage),
+  details: () => import('../details/details.page').then((m) => m.DetailsPage),
+  reviews: () => import('../reviews/reviews.page').then((m) => m.ReviewsPage),
+  reviewForm: () => import('../reviews/review-form.page').then((m) => m.ReviewFormPage),
 };
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [

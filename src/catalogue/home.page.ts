@@ -8,8 +8,8 @@ import {
   IonToolbar,
   ViewWillEnter,
 } from '@ionic/angular';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { SessionStore } from '../session/session-store';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { NumberLike, SessionUser } from '../service/records';
 import { settings } from '../settings';

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
 

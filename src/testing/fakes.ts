@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import { NavHost, NavParams } from '../app/nav-stack';
-import { Screens } from '../app/screens';
+import { NavHost, NavParams } from '../navigation/nav-stack';
+import { ScreenName, Screens, bundled } from '../navigation/screens';
 import { KeyValueStorage } from '../platform/storage';
 import { DialogButton, LoadingOverlay } from '../ui/dialogs';
 
@@ -116,7 +116,7 @@ function fakeScreen(name: string): Type<unknown> {
 }
 
 /** Stand-ins for the screens, so logic under test never draws a real one. */
-export const fakeScreens: Screens = {
+export const fakeScreens: Readonly<Record<ScreenName, Type<unknown>>> = {
   home: fakeScreen('home'),
   login: fakeScreen('login'),
   watching: fakeScreen('watching'),
@@ -125,6 +125,18 @@ export const fakeScreens: Screens = {
   details: fakeScreen('details'),
   reviews: fakeScreen('reviews'),
   reviewForm: fakeScreen('reviewForm'),
+};
+
+/** The screen map the app is given under test, as if every screen came with the shell. */
+export const fakeScreenLoaders: Screens = {
+  home: bundled(fakeScreens.home),
+  login: bundled(fakeScreens.login),
+  watching: bundled(fakeScreens.watching),
+  profile: bundled(fakeScreens.profile),
+  register: bundled(fakeScreens.register),
+  details: bundled(fakeScreens.details),
+  reviews: bundled(fakeScreens.reviews),
+  reviewForm: bundled(fakeScreens.reviewForm),
 };
 
 /** Lets pending promise callbacks run. */

@@ -2,12 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { STORAGE } from '../platform/storage';
 import { SERVICE_BASE_URL } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
-import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreens } from './fakes';
+import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
 
 export const BASE = 'https://service.test/api/';
 
@@ -22,7 +22,7 @@ export function setUpHttp(stored: Record<string, string> = {}, extra: Provider[]
       provideHttpClientTesting(),
       { provide: STORAGE, useValue: storage },
       { provide: Dialogs, useValue: dialogs },
-      { provide: SCREENS, useValue: fakeScreens },
+      { provide: SCREENS, useValue: fakeScreenLoaders },
       { provide: SERVICE_BASE_URL, useValue: BASE },
       ...extra,
     ],

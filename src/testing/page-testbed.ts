@@ -1,12 +1,12 @@
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavStack } from '../app/nav-stack';
-import { SCREENS } from '../app/screens';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { STORAGE } from '../platform/storage';
 import { HttpService } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
-import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreens } from './fakes';
+import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
 
 /** Storage that also notes each write in the shared event log. */
 class LoggingStorage extends MemoryStorage {
@@ -77,7 +77,7 @@ export function setUpPage<T>(
       { provide: STORAGE, useValue: storage },
       { provide: Dialogs, useValue: dialogs },
       { provide: HttpService, useValue: http },
-      { provide: SCREENS, useValue: fakeScreens },
+      { provide: SCREENS, useValue: fakeScreenLoaders },
       { provide: MenuController, useValue: menu },
       ...extra,
     ],

@@ -1,0 +1,110 @@
+import { Injectable, Type } from '@angular/core';
+import { ScreenLoader } from './screens';
+
+/** Navigation parameters handed to a pushed screen as its inputs. */
+export type NavParams = Record<string, unknown>;
+
+/** What the app needs of a navigation stack; the shell's `ion-nav` provides it. */
+export interface NavHost {
+  push(component: Type<unknown>, params?: NavParams): Promise<unknown>;
+  pop(): Promise<unknown>;
+  setRoot(component: Type<unknown>, params?: NavParams): Promise<unknown>;
+  popToRoot(): Promise<unknown>;
+  getActive(): Promise<{ component: unknown } | undefined>;
+}
+
+/**
+ * The app's one navigation stack. The shell attaches its `ion-nav` at start-up; services that
+ * must act on the active stack (the transport on 401, an opened notification) reach it here.
+ * Screens are named by their loaders, resolved here before the stack moves.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavStack {
+  private host?: NavHost;
+  private readonly loaded = new Map<ScreenLoader, Promise<Type<unknown>>>();
+  private readonly resolved = new Map<ScreenLoader, Type<unknown>>();
+  /** Screens whose code is on its way for a move. */
+  private readonly waiting = new Set<ScreenLoader>();
+
+  attach(host: NavHost): void {
+    this.host = host;
+  }
+
+  push(screen: ScreenLoader, params?: NavParams): Promise<void> {
+    return this.move(screen, (host, component) => host.push(component, params));
+  }
+
+  setRoot(screen: ScreenLoader, params?: NavParams): Promise<void> {
+    return this.move(screen, (host, component) => host.setRoot(component, params));
+  }
+
+  pop(): Promise<void> {
+    return this.run((host) => host.pop());
+  }
+
+  popToRoot(): Promise<void> {
+    return this.run((host) => host.popToRoot());
+  }
+
+  /** Whether the topmost screen is the one this loader gives. */
+  async isActive(screen: ScreenLoader): Promise<boolean> {
+    const [view, component] = await Promise.all([
+      this.host?.getActive(),
+      this.load(screen).catch(() => undefined),
+    ]);
+    return view !== undefined && view.component === component;
+  }
+
+  /** Fetches the screens' code ahead of need, so that a push never waits on the network. */
+  prefetch(screens: Iterable<ScreenLoader>): void {
+    for (const screen of screens) {
+      void this.load(screen).catch(() => undefined);
+    }
+  }
+
+  /** The screen's type, fetched once; a failed fetch is forgotten, so the next try fetches again. */
+  private load(screen: ScreenLoader): Promise<Type<unknown>> {
+    let component = this.loaded.get(screen);
+    if (!component) {
+      component = screen();
+      this.loaded.set(screen, component);
+      component.then(
+        (type) => this.resolved.set(screen, type),
+        () => this.loaded.delete(screen),
+      );
+    }
+    return component;
+  }
+
+  private async move(
+    screen: ScreenLoader,
+    step: (host: NavHost, component: Type<unknown>) => Promise<unknown>,
+  ): Promise<void> {
+    const ready = screen.bundled ?? this.resolved.get(screen);
+    if (ready) {
+      return this.run((host) => step(host, ready));
+    }
+    // a second tap while the code is on its way would otherwise open the screen twice
+    if (this.waiting.has(screen)) {
+      return;
+    }
+    this.waiting.add(screen);
+    let component: Type<unknown>;
+    try {
+      component = await this.load(screen);
+    } catch {
+      // the screen's code could not be fetched: the stack stays as it was
+      return;
+    } finally {
+      this.waiting.delete(screen);
+    }
+    await this.run((host) => step(host, component));
+  }
+
+  private async run(step: (host: NavHost) => Promise<unknown>): Promise<void> {
+    if (this.host) {
+      // a transition refused by the stack (another one under way) is not an error of the caller's
+      await step(this.host).catch(() => undefined);
+    }
+  }
+}
