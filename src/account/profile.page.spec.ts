@@ -130,6 +130,19 @@ describe('ProfilePage', () => {
     });
   });
 
+  it('draws "Atualizar" disabled while the e-mail is taken by another account', async () => {
+    const { render, http } = setUp();
+    const fixture = render();
+    const button = () => fixture.nativeElement.querySelector('ion-footer ion-button');
+    await fixture.whenStable();
+    expect(button().disabled).toBe(false);
+    http.replies.set('veremail', { id: 8, email: 'bia@x' });
+    await fixture.componentInstance.verificaemail('bia@x');
+    await fixture.whenStable();
+    expect(button().textContent.trim()).toBe('Atualizar');
+    expect(button().disabled).toBe(true);
+  });
+
   describe('update', () => {
     it('sends name, e-mail and photo, stores the answer and makes home the root', async () => {
       const { page, http, storage, dialogs, navHost } = setUp();

@@ -22,7 +22,10 @@ class LoggingStorage extends MemoryStorage {
   }
 }
 
-/** A stand-in for HttpService: `builder` notes the path, each operation answers from `replies`. */
+/**
+ * A stand-in for HttpService: `builder` notes the path, each operation answers from `replies`
+ * (a value, or a function of the arguments) and notes its call in `calls`.
+ */
 export class FakeHttpService {
   readonly calls: { path: string; operation: string; args: unknown[] }[] = [];
   readonly replies = new Map<string, unknown>();
@@ -48,12 +51,29 @@ export class FakeHttpService {
     return Promise.resolve(typeof reply === 'function' ? reply(...args) : reply);
   }
 
+  // every operation of the client, answering from `replies` under its own name
+  search = (...args: unknown[]) => this.answer('search', args);
+  searchChar = (...args: unknown[]) => this.answer('searchChar', args);
+  searchAno = (...args: unknown[]) => this.answer('searchAno', args);
+  getAnimesCategoria = (...args: unknown[]) => this.answer('getAnimesCategoria', args);
+  getRecentes = (...args: unknown[]) => this.answer('getRecentes', args);
+  getRank = (...args: unknown[]) => this.answer('getRank', args);
+  getCategorias = (...args: unknown[]) => this.answer('getCategorias', args);
+  getAnime = (...args: unknown[]) => this.answer('getAnime', args);
+  getAnime_prog = (...args: unknown[]) => this.answer('getAnime_prog', args);
+  getEpsodes = (...args: unknown[]) => this.answer('getEpsodes', args);
+  getTumbep = (...args: unknown[]) => this.answer('getTumbep', args);
+  getEpsodesLinks = (...args: unknown[]) => this.answer('getEpsodesLinks', args);
+  setEpUser = (...args: unknown[]) => this.answer('setEpUser', args);
   postUser = (...args: unknown[]) => this.answer('postUser', args);
   post = (...args: unknown[]) => this.answer('post', args);
   getUserSigIn = (...args: unknown[]) => this.answer('getUserSigIn', args);
-  getFbSigIn = (...args: unknown[]) => this.answer('getFbSigIn', args);
   putUser = (...args: unknown[]) => this.answer('putUser', args);
+  getSignal = (...args: unknown[]) => this.answer('getSignal', args);
+  getFbSigIn = (...args: unknown[]) => this.answer('getFbSigIn', args);
   veremail = (...args: unknown[]) => this.answer('veremail', args);
+  getAssistindo = (...args: unknown[]) => this.answer('getAssistindo', args);
+  builder2 = (...args: unknown[]) => this.answer('builder2', args);
 }
 
 /** Builds a screen with fakes of the client, the dialogs, the stack and the menu. */
@@ -84,5 +104,13 @@ export function setUpPage<T>(
   });
   TestBed.inject(NavStack).attach(navHost);
   const create = () => TestBed.runInInjectionContext(() => new page());
-  return { events, storage, dialogs, http, navHost, menu, create };
+  /** Draws the screen with its template, inputs set as the stack would set its parameters. */
+  const render = (inputs: Record<string, unknown> = {}) => {
+    const fixture = TestBed.createComponent(page);
+    for (const [name, value] of Object.entries(inputs)) {
+      fixture.componentRef.setInput(name, value);
+    }
+    return fixture;
+  };
+  return { events, storage, dialogs, http, navHost, menu, create, render };
 }
