@@ -10,12 +10,14 @@ import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
 import { registerStatic } from './media';
+import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { episodeRoutes } from './routes/episodes';
 import { favouriteRoutes } from './routes/favourites';
+import { photoRoutes } from './routes/photos';
 import { progressRoutes } from './routes/progress';
 import { reviewRoutes } from './routes/reviews';
-import { photoRoutes, publicUserRoutes, userRoutes } from './routes/users';
+import { signInRoutes } from './routes/sign-in';
 import { createServices } from './services';
 import type { Settings } from './settings';
 
@@ -134,20 +136,24 @@ export async function buildApp(
         },
         async () => ({ ok: true }),
       );
-      await publicUserRoutes(api, services, authLimit);
+      await api.register(signInRoutes, { services, authLimit });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', authenticate);
-        await catalogueRoutes(signedIn, services);
-        await episodeRoutes(signedIn, services);
-        await progressRoutes(signedIn, services);
-        await favouriteRoutes(signedIn, services);
-        await reviewRoutes(signedIn, services);
-        await userRoutes(signedIn, services);
+        for (const routes of [
+          catalogueRoutes,
+          episodeRoutes,
+          progressRoutes,
+          favouriteRoutes,
+          reviewRoutes,
+          accountRoutes,
+        ]) {
+          await signedIn.register(routes, { services });
+        }
       });
     },
     { prefix: '/api' },
   );
-  await photoRoutes(app, services);
+  await app.register(photoRoutes, { services });
   await registerStatic(app, settings.appDir);
   return app;
 }

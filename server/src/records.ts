@@ -176,6 +176,13 @@ export const reviewSchema = {
 /** Plain text, as every refusal and failure answers (see errors.ts). */
 export const textSchema = { type: 'string' } as const;
 
+/** A text member the app may also send as null. */
+export const nullableText = (maxLength: number) =>
+  ({ type: ['string', 'null'], maxLength }) as const;
+
+/** Names and covers the app sends along with a write; the service answers its own instead. */
+export const optionalText = nullableText(2048);
+
 /** Path values the app puts into URLs, and the ids it sends back. */
 export const idSchema = id;
 

@@ -1,12 +1,5 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyRequest,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import type { TokenService } from './auth';
 import type { Db } from './database';
 import { baseUrl } from './links';
@@ -41,11 +34,11 @@ export function createServices(
 
 export type Services = ReturnType<typeof createServices>;
 
-/** The app as route files see it: request and reply types come from each route's schema. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  JsonSchemaToTsProvider
->;
+export interface RouteOptions {
+  services: Services;
+}
+
+/** A route file: one plugin per resource, its request and reply types from its schemas. */
+export type RoutePlugin<Extra extends object = object> = FastifyPluginAsyncJsonSchemaToTs<{
+  Options: RouteOptions & Extra;
+}>;

@@ -11,7 +11,7 @@ import {
   pageQuery,
 } from '../records';
 import type { CataloguePageRows } from '../repositories/catalogue';
-import type { Api, Services } from '../services';
+import type { RoutePlugin } from '../services';
 
 const NOT_A_PAGE = 'Este endereço não é uma página do catálogo.';
 
@@ -22,7 +22,7 @@ function initialOfLetter(value: string): string | undefined {
   return folded >= 'a' && folded <= 'z' ? folded.toUpperCase() : '#';
 }
 
-export async function catalogueRoutes(app: Api, services: Services): Promise<void> {
+export const catalogueRoutes: RoutePlugin = async (app, { services }) => {
   const { catalogue } = services;
 
   function rowsOf(list: CatalogueList, page: number): CataloguePageRows {
@@ -133,4 +133,4 @@ export async function catalogueRoutes(app: Api, services: Services): Promise<voi
     },
     async () => catalogue.categories().map((name) => ({ Nome: name })),
   );
-}
+};

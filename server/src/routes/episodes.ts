@@ -1,11 +1,11 @@
 import { Refusal } from '../errors';
 import { clipUrl, thumbnailBase64 } from '../media';
 import { idParams } from '../records';
-import type { Api, Services } from '../services';
+import type { RoutePlugin } from '../services';
 
 const NO_EPISODE = 'Episódio não encontrado.';
 
-export async function episodeRoutes(app: Api, services: Services): Promise<void> {
+export const episodeRoutes: RoutePlugin = async (app, { services }) => {
   const { episodes } = services;
 
   app.post(
@@ -62,4 +62,4 @@ export async function episodeRoutes(app: Api, services: Services): Promise<void>
         .map((link) => ({ Nome: link.name, Endereco: clipUrl(base, link.clip) }));
     },
   );
-}
+};

@@ -1,12 +1,10 @@
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { coverUrl } from '../media';
-import { idSchema } from '../records';
-import type { Api, Services } from '../services';
+import { idSchema, optionalText } from '../records';
+import type { RoutePlugin } from '../services';
 
-const optionalText = { type: ['string', 'null'], maxLength: 2048 } as const;
-
-export async function favouriteRoutes(app: Api, services: Services): Promise<void> {
+export const favouriteRoutes: RoutePlugin = async (app, { services }) => {
   const { favourites, catalogue } = services;
 
   app.post(
@@ -101,4 +99,4 @@ export async function favouriteRoutes(app: Api, services: Services): Promise<voi
       return { anime_id, ativo: active ? 1 : 0 };
     },
   );
-}
+};

@@ -1,14 +1,13 @@
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { progressLink } from '../links';
-import { idParams, idSchema, progressRecord, progressSchema } from '../records';
+import { idParams, idSchema, optionalText, progressRecord, progressSchema } from '../records';
 import { isProgressOrder } from '../repositories/progress';
-import type { Api, Services } from '../services';
+import type { RoutePlugin } from '../services';
 
 const episodeNumber = { type: 'integer', minimum: 0, maximum: 100000 } as const;
-const optionalText = { type: ['string', 'null'], maxLength: 2048 } as const;
 
-export async function progressRoutes(app: Api, services: Services): Promise<void> {
+export const progressRoutes: RoutePlugin = async (app, { services }) => {
   const { progress, episodes } = services;
 
   // The app sends the whole entry; the names and the cover are taken from the catalogue
@@ -119,4 +118,4 @@ export async function progressRoutes(app: Api, services: Services): Promise<void
       };
     },
   );
-}
+};

@@ -1,9 +1,9 @@
 import { requireOwnUser } from '../auth';
 import { Refusal } from '../errors';
 import { idSchema, reviewRecord, reviewSchema } from '../records';
-import type { Api, Services } from '../services';
+import type { RoutePlugin } from '../services';
 
-export async function reviewRoutes(app: Api, services: Services): Promise<void> {
+export const reviewRoutes: RoutePlugin = async (app, { services }) => {
   const { reviews, catalogue } = services;
 
   const listOptions = {
@@ -60,4 +60,4 @@ export async function reviewRoutes(app: Api, services: Services): Promise<void> 
       return reviewRecord(row, services.base(request));
     },
   );
-}
+};

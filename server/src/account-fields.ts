@@ -1,0 +1,59 @@
+import { Refusal } from './errors';
+import type { PhotoInput } from './photo';
+import type { AccountRepository, Photo } from './repositories/accounts';
+
+export const NAME_LIMIT = 80;
+export const EMAIL_LIMIT = 254;
+export const PASSWORD_LIMIT = 200;
+const PASSWORD_MIN = 6;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Profile photos up to the photo limit fit once base64 and JSON have had their share. */
+export const ACCOUNT_BODY_LIMIT = 256 * 1024;
+
+export const ACCOUNT_TEXT = {
+  name: 'Informe o seu nome (até 80 caracteres).',
+  email: 'Informe um e-mail válido.',
+  password: 'A senha deve ter de 6 a 200 caracteres.',
+  emailTaken: 'Este e-mail já está em uso.',
+} as const;
+
+export function checkName(name: string | null | undefined): string {
+  const trimmed = name?.trim() ?? '';
+  if (!trimmed || trimmed.length > NAME_LIMIT) throw new Refusal(422, ACCOUNT_TEXT.name);
+  return trimmed;
+}
+
+export function checkEmail(email: string | null | undefined): string {
+  const trimmed = email?.trim() ?? '';
+  if (trimmed.length > EMAIL_LIMIT || !EMAIL.test(trimmed)) {
+    throw new Refusal(422, ACCOUNT_TEXT.email);
+  }
+  return trimmed;
+}
+
+export function checkPassword(password: string | null | undefined): string {
+  const text = password ?? '';
+  if (text.length < PASSWORD_MIN || text.length > PASSWORD_LIMIT) {
+    throw new Refusal(422, ACCOUNT_TEXT.password);
+  }
+  return text;
+}
+
+/** Two writes of one address racing each other: the second loses at the unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_CONSTRAINT')
+  );
+}
+
+/** Stores a newly sent JPEG under its hash and returns the photo to record on the account. */
+export function keepPhoto(accounts: AccountRepository, input: PhotoInput): Photo {
+  if (input.bytes && input.photo.kind === 'stored') {
+    accounts.savePhoto(input.photo.hash, input.bytes);
+  }
+  return input.photo;
+}
