@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { ADS, NoInventoryAds } from './ads';
 import { CAMERA } from './camera';
 import { WebCamera } from './camera.web';
 import { DEVICE, NativeDevice, WebDevice } from './device';
@@ -26,6 +27,7 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: FACEBOOK, useValue: new WebFacebookLogin(window) },
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
+      { provide: ADS, useValue: new NoInventoryAds() },
     ];
   }
   const storage = new NativeStorage();
@@ -50,6 +52,8 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: CAMERA, useValue: new NativeCamera() },
     // the native shells draw in their web view, which has a canvas
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
+    // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
+    { provide: ADS, useValue: new NoInventoryAds() },
   ];
 }
 
