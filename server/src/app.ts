@@ -1,11 +1,7 @@
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type onRequestAsyncHookHandler,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
@@ -33,24 +29,6 @@ interface LoggedRequest {
   method?: string;
   url?: string;
   socket?: { remoteAddress?: string | undefined } | null;
-}
-
-/**
- * The app is served from the service's own origin, but the phone shells run it from their
- * own local origin. Tokens travel in a header and never in cookies, so any origin may call.
- */
-function allowOtherOrigins(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.headers.origin) reply.header('access-control-allow-origin', '*');
-  });
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, PATCH')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
-      .header('access-control-max-age', '600')
-      .send(),
-  );
 }
 
 export interface AppOptions {
@@ -91,7 +69,14 @@ export async function buildApp(
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
   installErrorHandling(app);
-  allowOtherOrigins(app);
+  // The app is served from the service's own origin, but the phone shells run it from their
+  // own local origin. Tokens travel in a header and never in cookies, so any origin may call.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'PATCH'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   // every write is JSON; a text body would otherwise reach the schemas as a string
   app.removeContentTypeParser('text/plain');
 
