@@ -1,5 +1,8 @@
-// Builds the app, compiling in any setting given as an environment variable.
+// Builds the app, compiling in any setting given as an environment variable, and writes the
+// compressed copies the service sends. Further arguments go to `ng build` as they are.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { compressFolder } from './compress.mjs';
 
 const names = {
   serviceBaseUrl: 'VELMORA_SERVICE_BASE_URL',
@@ -13,6 +16,20 @@ const overrides = Object.fromEntries(
     .filter(([, variable]) => process.env[variable])
     .map(([setting, variable]) => [setting, process.env[variable]]),
 );
+
+/** Where `ng build` writes: its --output-path when given, else the project's default. */
+function outputPath(args) {
+  for (const [i, arg] of args.entries()) {
+    if (arg === '--output-path') return args[i + 1];
+    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
+  }
+  return 'dist/velmora';
+}
+
+const extra = process.argv.slice(2);
 const args = ['ng', 'build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`];
-const result = spawnSync('npx', [...args, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const result = spawnSync('npx', [...args, ...extra], { stdio: 'inherit' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+const browser = join(outputPath(extra), 'browser');
+const count = await compressFolder(browser);
+console.log(`Compressed ${count} files under ${browser} (.br and .gz).`);

@@ -38,6 +38,17 @@ export function photoUrl(base: string, hash: string): string {
   return `${base}/media/photos/${hash}.jpg`;
 }
 
+// the build names scripts, styles and the media they use after their content's hash
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+
+/**
+ * A hashed name never changes its content, so it may be kept for good; every other file, and
+ * above all index.html, which names the current hashes, is checked again before each use.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="pt-BR"><meta charset="utf-8"><title>Velmora</title>
 <body style="font-family: sans-serif; padding: 2rem">
@@ -70,6 +81,13 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      // the build writes .br and .gz copies beside each text file (scripts/compress.mjs)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', appCacheControl(path));
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   } else {
     app.log.warn({ appDir }, 'the app is not built; / explains how to build it');

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { startTestService, type TestService } from './helpers';
+
+// a stand-in for the built app: index.html names a hashed script; assets keep their names
+const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+const INDEX = `<!doctype html><html><head><script src="main-AB12CD34.js" type="module"></script></head><body>${'<p>Velmora</p>'.repeat(200)}</body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('velmora '.repeat(500))});`;
+const TINY = 'a{}';
+
+let service: TestService;
+before(async () => {
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'main-AB12CD34.js'), SCRIPT);
+  writeFileSync(join(appDir, 'styles-ZZ99YY88.css'), TINY);
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'facebook-callback.js'), SCRIPT);
+  execFileSync('node', ['scripts/compress.mjs', appDir], { stdio: 'pipe' });
+  service = await startTestService({ appDir });
+});
+after(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string, encoding?: string) =>
+  service.app.inject({
+    method: 'GET',
+    url,
+    headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+  });
+
+describe('the built app', () => {
+  const cases: [string, string | undefined, string | undefined, string, string][] = [
+    ['/', 'gzip, deflate, br', 'br', INDEX, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', INDEX, 'no-cache'],
+    ['/main-AB12CD34.js', 'br', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/main-AB12CD34.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/main-AB12CD34.js', undefined, undefined, SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/main-AB12CD34.js', 'identity', undefined, SCRIPT, 'public, max-age=31536000, immutable'],
+    // too small to be worth a copy: sent as it is, whatever the client accepts
+    ['/styles-ZZ99YY88.css', 'br', undefined, TINY, 'public, max-age=31536000, immutable'],
+    ['/assets/facebook-callback.js', 'br', 'br', SCRIPT, 'no-cache'],
+  ];
+  for (const [url, accepted, encoding, text, cache] of cases) {
+    test(`${url} for "${accepted ?? 'nothing'}" comes ${encoding ?? 'uncompressed'}, cached as "${cache}"`, async () => {
+      const response = await get(url, accepted);
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding);
+      assert.equal(response.headers['cache-control'], cache);
+      assert.match(String(response.headers['vary']), /accept-encoding/i);
+      const type = url.endsWith('.css')
+        ? /^text\/css/
+        : url.endsWith('.js')
+          ? /javascript/
+          : /^text\/html/;
+      assert.match(String(response.headers['content-type']), type);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(response.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(response.rawPayload)
+            : response.rawPayload;
+      assert.equal(body.toString('utf8'), text);
+    });
+  }
+
+  test('a file the build did not write answers 404 whatever the client accepts', async () => {
+    assert.equal((await get('/nothing-here.js', 'br')).statusCode, 404);
+    assert.equal((await get('/nothing-here.js')).statusCode, 404);
+  });
+
+  test('clips still answer byte ranges beside the app', async () => {
+    const ranged = await service.app.inject({
+      method: 'GET',
+      url: '/media/clips/clip-1.mp4',
+      headers: { range: 'bytes=0-99', 'accept-encoding': 'br' },
+    });
+    assert.equal(ranged.statusCode, 206);
+    assert.equal(ranged.rawPayload.length, 100);
+    assert.equal(ranged.headers['content-encoding'], undefined);
+  });
+});
