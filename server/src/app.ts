@@ -4,6 +4,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
+import { decimalNumbers } from './decimal';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
 import { registerStatic } from './media';
 import { accountRoutes } from './routes/accounts';
@@ -77,6 +78,7 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  app.addHook('preValidation', decimalNumbers);
   // every write is JSON; a text body would otherwise reach the schemas as a string
   app.removeContentTypeParser('text/plain');
 

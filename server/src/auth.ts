@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Refusal, TEXT } from './errors';
+import { isRecord } from './json';
 
 /** The account as the token carries it; the app reads it back from the payload. */
 export interface TokenUser {
@@ -36,10 +37,6 @@ export function loadJwtSecret(dataDir: string, configured: string | undefined): 
   }
   chmodSync(file, 0o600);
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function tokenUserId(payload: unknown): number | undefined {

@@ -1,3 +1,5 @@
+import { isRecord } from './json';
+
 /**
  * Facebook sign-in: the app hands over the access token it got from Facebook's login, and the
  * service asks the Graph API whether that token was issued to this app before trusting the
@@ -25,10 +27,6 @@ export class FacebookFailure extends Error {
 }
 
 const TIMEOUT_MS = 5000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 async function graphGet(settings: GraphSettings, path: string, query: Record<string, string>) {
   const url = `${settings.facebookGraphUrl}${path}?${new URLSearchParams(query).toString()}`;

@@ -91,6 +91,7 @@ describe('members of the wrong type', () => {
     });
   }
 
+  // ME stands for the signed-in user's id, so that only the number's spelling is at fault
   const paths = [
     '/api/busca_anime/abc',
     '/api/busca_anime/0',
@@ -98,14 +99,40 @@ describe('members of the wrong type', () => {
     '/api/busca_anime_prog/1?user_id=abc',
     '/api/animes_user?limit=abc&userId=1',
     '/api/mais_vistos?page=-1',
+    // numbers are decimal digits: a schema's coercion would read these as 16, 10, 1 and Infinity
+    '/api/busca_anime/0x10',
+    '/api/episodios/1e1',
+    '/api/eplink/%201',
+    '/api/mais_vistos?page=1e309',
+    '/api/mais_vistos?page=Infinity',
+    '/api/pesquisa_anime/ab?page=1e309',
+    '/api/search_key/A?page=Infinity',
+    '/api/animes_user?userId=ME&limit=1e309',
+    '/api/animes_user?userId=ME&page=Infinity',
+    '/api/busca_anime_prog/1?user_id=0xME',
+    // a NUL would reach the full-text query
+    '/api/pesquisa_anime/ab%00cd',
+    '/api/search_key/%00',
+    '/api/animes_categorias/Dra%00ma',
   ];
   for (const url of paths) {
     test(`${url} is refused with 400`, async () => {
-      const response = await call(service.app, 'POST', url, service.demoToken);
+      const id = service.demoId;
+      const real = url.replace('0xME', `0x${id.toString(16)}`).replace('ME', String(id));
+      const response = await call(service.app, 'POST', real, service.demoToken);
       assert.equal(response.statusCode, 400, response.body);
       assertPlainText(response);
     });
   }
+
+  test('a NUL in a followed page link is refused with 400 too', async () => {
+    const url = 'http://localhost:80/api/pesquisa_anime/ab%00cd?page=2';
+    const response = await call(service.app, 'POST', '/api/linksNextPrev', service.demoToken, {
+      url,
+    });
+    assert.equal(response.statusCode, 400, response.body);
+    assertPlainText(response);
+  });
 });
 
 describe('limits and the router', () => {

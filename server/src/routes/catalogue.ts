@@ -14,6 +14,10 @@ import type { CataloguePageRows } from '../repositories/catalogue';
 import type { RoutePlugin } from '../services';
 
 const NOT_A_PAGE = 'Este endereço não é uma página do catálogo.';
+const BAD_TEXT = 'O texto da busca contém caracteres inválidos.';
+
+// a NUL cut the full-text query short; no control character means anything in a name
+const CONTROL = /\p{Cc}/u;
 
 /** "A" to "Z" for a letter (accents ignored), "#" for a digit or sign, else undefined. */
 function initialOfLetter(value: string): string | undefined {
@@ -26,6 +30,7 @@ export const catalogueRoutes: RoutePlugin = async (app, { services }) => {
   const { catalogue } = services;
 
   function rowsOf(list: CatalogueList, page: number): CataloguePageRows {
+    if (list.path !== 'mais_vistos' && CONTROL.test(list.value)) throw new Refusal(400, BAD_TEXT);
     switch (list.path) {
       case 'pesquisa_anime':
         return catalogue.search(list.value, page);
