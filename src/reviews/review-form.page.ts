@@ -1,17 +1,100 @@
-import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
+import { HttpService } from '../service/http.service';
+import { NumberLike, ReviewWrite } from '../service/records';
+import { SessionStore } from '../session/session-store';
+import { StarRatingComponent } from '../ui/star-rating';
 
+/** Rates one anime with one to five stars and an opinion. */
 @Component({
   selector: 'page-home',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    StarRatingComponent,
+  ],
   templateUrl: './review-form.page.html',
+  styleUrl: './review-form.page.scss',
 })
-export class ReviewFormPage {}
+export class ReviewFormPage implements ViewWillEnter {
+  private readonly httpService = inject(HttpService);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
+
+  /** The `Id` of the anime being reviewed. */
+  readonly anime_id = input<NumberLike>();
+
+  /** The review being written, members in the order the service takes them. */
+  readonly classificacao = signal<ReviewWrite>({
+    Resenha: null,
+    rate: null,
+    anime_id: null,
+    AnimeUserId: null,
+  });
+
+  /** The star control has no "no rating": it draws none as five outlined stars. */
+  protected readonly rate = computed(() => this.classificacao().rate ?? 0);
+
+  private sending = false;
+
+  ionViewWillEnter(): void {
+    // what the user has typed or rated so far stays
+    this.classificacao.update((review) => ({
+      ...review,
+      anime_id: this.anime_id() ?? null,
+      AnimeUserId: this.session.userId() ?? null,
+    }));
+  }
+
+  setRate(rate: number): void {
+    this.classificacao.update((review) => ({ ...review, rate }));
+  }
+
+  setResenha(text: string | null | undefined): void {
+    // a text typed and then erased is no text
+    this.classificacao.update((review) => ({ ...review, Resenha: text || null }));
+  }
+
+  async cadastrarClassificacao(): Promise<void> {
+    // a second tap while the first is on its way would send twice and close the list below too
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    // a failed call yields nothing, and the screen closes all the same
+    await this.httpService.builder('setClassification').postUser(this.classificacao());
+    // the user may have gone back while the call was under way: never close the screen below
+    if (await this.nav.isActive(this.screens.reviewForm)) {
+      await this.nav.pop();
+    }
+    this.sending = false;
+  }
+}

@@ -1,17 +1,108 @@
-import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
+import { HttpService } from '../service/http.service';
+import { Anime, Review, listOf, readReview } from '../service/records';
+import { StarRatingComponent } from '../ui/star-rating';
 
+/** What one card draws of a review. */
+interface ReviewCard {
+  readonly foto: string;
+  readonly name: string;
+  readonly rate: number;
+  readonly resenha: string;
+}
+
+const NO_PHOTO = 'assets/imgs/user.png';
+
+const readReviews = listOf(readReview);
+
+/** The reviews of one anime, newest as the service orders them, and the way to write one. */
 @Component({
   selector: 'page-home',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    StarRatingComponent,
+  ],
   templateUrl: './reviews.page.html',
+  styleUrl: './reviews.page.scss',
 })
-export class ReviewsPage {}
+export class ReviewsPage implements ViewWillEnter {
+  private readonly httpService = inject(HttpService);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
+
+  /** The anime as the details screen had loaded it so far; only its `Id` is read. */
+  readonly anime = input<Anime>();
+
+  /** The anime's reviews in the order of the answer; nothing until the first answer. */
+  readonly avaliacoes = signal<Review[] | undefined>(undefined);
+
+  protected readonly cards = computed<ReviewCard[]>(() =>
+    (this.avaliacoes() ?? []).map((review) => ({
+      foto: review.Anime_User?.foto || NO_PHOTO,
+      name: review.Anime_User?.name ?? '',
+      rate: review.rate ?? 0,
+      resenha: review.Resenha ?? '',
+    })),
+  );
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getAvaliacoes();
+  }
+
+  async getAvaliacoes(): Promise<void> {
+    const answer = await this.httpService
+      .builder('getClassifications')
+      .post({ anime_id: this.anime()?.Id });
+    if (answer === undefined) {
+      // a failed load keeps what the screen shows
+      return;
+    }
+    console.log(JSON.stringify(answer));
+    this.avaliacoes.set(readReviews(answer));
+  }
+
+  addComent(): void {
+    void this.nav.push(this.screens.reviewForm, { anime_id: this.anime()?.Id });
+  }
+}
