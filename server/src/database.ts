@@ -49,3 +49,13 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   }
   return pending;
 }
+
+/** A write refused by a UNIQUE index: two writes of one address racing each other, say. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_CONSTRAINT')
+  );
+}

@@ -1,3 +1,4 @@
+import { NAME_LIMIT, withoutInvisible } from './account-fields';
 import { isRecord } from './json';
 
 /**
@@ -74,8 +75,10 @@ export async function verifyFacebookToken(
   if (data['user_id'] !== undefined && String(data['user_id']) !== id) {
     throw new FacebookFailure('refused');
   }
-  const name = typeof me['name'] === 'string' && me['name'].trim() ? me['name'].trim() : '';
+  // what registration refuses in a name is dropped from Facebook's, and such an address is not kept
+  const name = typeof me['name'] === 'string' ? withoutInvisible(me['name']).trim() : '';
+  const address = typeof me['email'] === 'string' ? me['email'] : '';
   const email =
-    typeof me['email'] === 'string' && me['email'].includes('@') ? me['email'] : undefined;
-  return { id, name: name.slice(0, 80) || 'Usuário do Facebook', email };
+    address.includes('@') && withoutInvisible(address) === address ? address : undefined;
+  return { id, name: name.slice(0, NAME_LIMIT) || 'Usuário do Facebook', email };
 }

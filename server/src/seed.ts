@@ -1,7 +1,8 @@
-import { hash, verify } from '@node-rs/argon2';
 import type { Db } from './database';
 import { fold, initialOf } from './folding';
 import { CLIP_FILES, COVER_FILES, THUMBNAIL_FILES } from './media';
+import { hashPassword, passwordMatches } from './passwords';
+import { emailKey } from './repositories/accounts';
 
 /**
  * The demo catalogue. Everything comes from a seeded pseudo-random generator, so two empty
@@ -437,11 +438,11 @@ export async function ensureDemoAccount(db: Db, email: string, password: string)
     .prepare<[string], { id: number; password_hash: string | null }>(
       'SELECT id, password_hash FROM account WHERE email_folded = ?',
     )
-    .get(email.toLowerCase());
+    .get(emailKey(email));
   if (found) {
-    if (found.password_hash === null || !(await verify(found.password_hash, password))) {
+    if (!(await passwordMatches(found.password_hash, password))) {
       db.prepare<[string, number]>('UPDATE account SET password_hash = ? WHERE id = ?').run(
-        await hash(password),
+        await hashPassword(password),
         found.id,
       );
     }
@@ -451,6 +452,6 @@ export async function ensureDemoAccount(db: Db, email: string, password: string)
     .prepare<[string, string, string, string]>(
       'INSERT INTO account (name, email, email_folded, password_hash) VALUES (?, ?, ?, ?)',
     )
-    .run('Visitante Velmora', email, email.toLowerCase(), await hash(password));
+    .run('Visitante Velmora', email, emailKey(email), await hashPassword(password));
   return Number(result.lastInsertRowid);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { openDataFolder } from './database';
+import { accountRepository } from './repositories/accounts';
 import { ensureDemoAccount, isCatalogueEmpty, seedCatalogue } from './seed';
 import type { Settings } from './settings';
 
@@ -16,6 +17,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   let app: FastifyInstance | undefined;
   try {
     if (isCatalogueEmpty(db)) seedCatalogue(db);
+    accountRepository(db).refoldEmails();
     await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     app = await buildApp(settings, db);
     app.addHook('onClose', async () => db.close());

@@ -4,6 +4,8 @@ import { type Server, createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MEDIA_DIR } from '../src/media';
+import { hashPassword } from '../src/passwords';
+import { accountRepository } from '../src/repositories/accounts';
 import {
   DEMO,
   call,
@@ -144,6 +146,38 @@ describe('registration', () => {
       409,
       'Este e-mail já está em uso.',
     ],
+    // invisible characters: a name that hides a NUL or turns its text around, an address that
+    // looks like another account's
+    [
+      'a NUL in the name',
+      { name: 'Ana\u0000', foto: null, email: 'ana0@example.com', password: 'segredo' },
+      422,
+      'Informe o seu nome (até 80 caracteres).',
+    ],
+    [
+      'a right-to-left override in the name',
+      { name: 'Ana \u202Egpj.exe', foto: null, email: 'ana1@example.com', password: 'segredo' },
+      422,
+      'Informe o seu nome (até 80 caracteres).',
+    ],
+    [
+      'a zero-width space in the address',
+      { name: 'A', foto: null, email: 'de\u200Bmo@velmora.app', password: 'segredo' },
+      422,
+      'Informe um e-mail válido.',
+    ],
+    [
+      'an address in use, in full-width letters',
+      { name: 'A', foto: null, email: 'ＤＥＭＯ@velmora.app', password: 'segredo' },
+      409,
+      'Este e-mail já está em uso.',
+    ],
+    [
+      'a password of blanks only',
+      { name: 'A', foto: null, email: 'branco@example.com', password: '        ' },
+      422,
+      'A senha não pode ser feita só de espaços.',
+    ],
   ];
   for (const [name, body, status, text] of refusals) {
     test(`${status} for ${name}`, async () => {
@@ -277,6 +311,33 @@ describe('the profile', () => {
       );
     });
   }
+
+  test('a name or an address with an invisible character is refused on update too', async () => {
+    const ivo = await newAccount(service.app, 'Ivo', 'ivo@example.com');
+    const name = await put(ivo.token, ivo.id, { name: 'Ivo\u200F', email: 'ivo@example.com' });
+    assert.equal(name.statusCode, 422);
+    const email = await put(ivo.token, ivo.id, { name: 'Ivo', email: 'ivo\u0000@example.com' });
+    assert.equal(email.statusCode, 422);
+  });
+
+  test('an address stored under an older folding is brought up to date and signs in', async () => {
+    const result = service.db
+      .prepare<[string, string, string, string]>(
+        'INSERT INTO account (name, email, email_folded, password_hash) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        'Antiga',
+        'Ｊｕｌｉａ@Example.com',
+        'ｊｕｌｉａ@example.com',
+        await hashPassword('segredo-forte'),
+      );
+    assert.equal(accountRepository(service.db).refoldEmails(), 1);
+    const token = await signIn(service.app, 'julia@example.com', 'segredo-forte');
+    assert.equal(
+      (tokenPayload(token) as { user: { id: number } }).user.id,
+      Number(result.lastInsertRowid),
+    );
+  });
 
   test('emailusado answers {} for a free address and the public record for a taken one', async () => {
     const free = await call(

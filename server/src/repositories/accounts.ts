@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../database';
 import type { Db } from '../database';
 
 export interface AccountRow {
@@ -24,9 +25,13 @@ export interface NewAccount {
 
 const COLUMNS = 'id, name, email, password_hash, facebook_id, photo_hash, photo_url';
 
-/** E-mail addresses are one login whatever their case. */
+/**
+ * E-mail addresses are one login whatever their case and whichever look-alike form of a letter
+ * they use: NFKC makes full-width letters and ligatures plain, and upper then lower case folds
+ * case as Unicode's full folding does ("ß" and "SS" meet at "ss").
+ */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
 export function accountRepository(db: Db) {
@@ -59,6 +64,10 @@ export function accountRepository(db: Db) {
       `UPDATE account SET name = ?, email = ?, email_folded = ?, photo_hash = ?, photo_url = ?
        WHERE id = ?`,
     ),
+    emails: db.prepare<[], { id: number; email: string; email_folded: string | null }>(
+      'SELECT id, email, email_folded FROM account WHERE email IS NOT NULL',
+    ),
+    setEmailKey: db.prepare<[string, number]>('UPDATE account SET email_folded = ? WHERE id = ?'),
     setPushId: db.prepare<[string | null, number]>('UPDATE account SET push_id = ? WHERE id = ?'),
     savePhoto: db.prepare<[string, Buffer]>(
       'INSERT INTO photo (hash, bytes) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
@@ -108,6 +117,25 @@ export function accountRepository(db: Db) {
         id,
       );
       return statements.byId.get(id);
+    },
+    /**
+     * Brings every stored key up to emailKey as it is now, so that an address registered under
+     * an earlier folding still signs in. Two addresses that now fold alike keep their old keys:
+     * neither account is taken from its owner.
+     */
+    refoldEmails(): number {
+      let changed = 0;
+      for (const row of statements.emails.all()) {
+        const key = emailKey(row.email);
+        if (key === row.email_folded) continue;
+        try {
+          statements.setEmailKey.run(key, row.id);
+          changed++;
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+        }
+      }
+      return changed;
     },
     setPushId(id: number, pushId: string | null): void {
       statements.setPushId.run(pushId, id);

@@ -4,9 +4,9 @@ import {
   ACCOUNT_TEXT,
   checkEmail,
   checkName,
-  isUniqueViolation,
   keepPhoto,
 } from '../account-fields';
+import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
 import { readPhoto } from '../photo';
 import { accountRecord, accountSchema, idParams, nullableText } from '../records';

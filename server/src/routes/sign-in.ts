@@ -7,9 +7,9 @@ import {
   checkEmail,
   checkName,
   checkPassword,
-  isUniqueViolation,
   keepPhoto,
 } from '../account-fields';
+import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
 import { FacebookFailure, verifyFacebookToken } from '../facebook';
 import { hashPassword, passwordMatches } from '../passwords';
