@@ -4,6 +4,22 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const prettier = require('eslint-config-prettier');
 
+/**
+ * The package index's component proxies live in one module that lands whole in the start-up
+ * bundle; each component's own entry point lets a lazily loaded screen carry its own.
+ */
+/** Ionic's Angular back button brings the Angular Router, which the app does not use. */
+const backButtonWithoutRouter = {
+  name: '@ionic/angular/ion-back-button',
+  message: "Use BackButton ('app-back-button') from src/ui/back-button.ts.",
+};
+
+const ionicComponentsFromTheirOwnEntryPoints = {
+  regex: '^@ionic/angular$',
+  importNamePattern: '^Ion',
+  message: "Import Ionic components from their own entry point, e.g. '@ionic/angular/ion-fab'.",
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -35,6 +51,28 @@ module.exports = tseslint.config(
       '@typescript-eslint/ban-ts-comment': 'error',
       'no-console': 'off',
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      'no-restricted-imports': [
+        'error',
+        { paths: [backButtonWithoutRouter], patterns: [ionicComponentsFromTheirOwnEntryPoints] },
+      ],
+    },
+  },
+  {
+    // the shell sits on top: nothing beneath it may reach up into its folder
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [backButtonWithoutRouter],
+          patterns: [
+            ionicComponentsFromTheirOwnEntryPoints,
+            { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
+          ],
+        },
+      ],
     },
   },
   {

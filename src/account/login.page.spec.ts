@@ -53,12 +53,11 @@ describe('LoginPage', () => {
     const { page, menu, dialogs, facebook } = setUp();
     await flush();
     expect(facebook.inits).toEqual([[settings.facebookAppId, 'v2.10']]);
-    expect(page.FB_APP_ID).toBe(settings.facebookAppId);
     expect(menu.swipes).toEqual([[false, 'menu1']]);
     const [question] = dialogs.shown;
     expect(question.title).toBe('Política de privacidade');
     expect(question.buttons?.map((b) => b.text)).toEqual(['Não concordo', 'Concordo']);
-    expect(page.user).toEqual({ email: '', password: '' });
+    expect(page.user()).toEqual({ email: '', password: '' });
   });
 
   it('the policy is formatted text with four headed sections and the ad network link', () => {
@@ -90,7 +89,7 @@ describe('LoginPage', () => {
       ['no password', 'ze@x', ''],
     ])('with %s asks for both fields and sends nothing', async (_c, email, password) => {
       const { page, http, dialogs } = setUp();
-      page.user = { email, password };
+      page.user.set({ email, password });
       await page.goHome();
       expect(http.calls).toEqual([]);
       expect(dialogs.alerts()).toEqual([
@@ -100,7 +99,7 @@ describe('LoginPage', () => {
 
     it('sends a password of blanks as it is', async () => {
       const { page, http } = setUp();
-      page.user = { email: 'ze@x', password: '   ' };
+      page.user.set({ email: 'ze@x', password: '   ' });
       await page.goHome();
       expect(http.calls).toEqual([
         {
@@ -115,7 +114,7 @@ describe('LoginPage', () => {
       const { page, http, events, storage, sent, navHost, lines } = setUp();
       await navHost.push(fakeScreens.register);
       http.replies.set('getUserSigIn', { success: true, token });
-      page.user = { email: 'ze@x', password: 'secret' };
+      page.user.set({ email: 'ze@x', password: 'secret' });
       await page.goHome();
       await flush();
       expect(events).toEqual([
@@ -143,9 +142,9 @@ describe('LoginPage', () => {
     ])('after %s keeps the fields and stores nothing', async (_c, reply, alerts) => {
       const { page, http, storage, dialogs } = setUp();
       http.replies.set('getUserSigIn', reply);
-      page.user = { email: 'ze@x', password: 'wrong' };
+      page.user.set({ email: 'ze@x', password: 'wrong' });
       await page.goHome();
-      expect(page.user).toEqual({ email: 'ze@x', password: 'wrong' });
+      expect(page.user()).toEqual({ email: 'ze@x', password: 'wrong' });
       expect(storage.map.size).toBe(0);
       expect(dialogs.alerts()).toEqual(alerts);
     });
@@ -153,7 +152,7 @@ describe('LoginPage', () => {
     it('a token whose payload cannot be read stops after storing the token', async () => {
       const { page, http, storage, events, navHost } = setUp();
       http.replies.set('getUserSigIn', { success: true, token: 'h.abcde.s' });
-      page.user = { email: 'ze@x', password: 'p' };
+      page.user.set({ email: 'ze@x', password: 'p' });
       await page.goHome();
       expect(events).toEqual(['store access_token']);
       expect(storage.get('user')).toBeNull();

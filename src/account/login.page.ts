@@ -1,21 +1,18 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logoFacebook } from 'ionicons/icons';
 import { AppExit } from '../navigation/app-exit';
@@ -33,8 +30,8 @@ import { privacyPolicy } from './privacy-policy';
 /** The screen through which a user gets a session, by e-mail and password or by Facebook. */
 @Component({
   selector: 'login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonButton,
     IonCard,
     IonCardContent,
@@ -64,15 +61,23 @@ export class LoginPage {
   private readonly facebook = inject(FACEBOOK);
   private readonly appExit = inject(AppExit);
 
-  /** The two fields; the password lives here only, never in storage. */
-  user = { email: '', password: '' };
-  readonly FB_APP_ID = settings.facebookAppId;
+  /** The two fields, edited keystroke by keystroke; the password lives here only. */
+  readonly user = signal({ email: '', password: '' });
+  private readonly FB_APP_ID = settings.facebookAppId;
 
   constructor() {
     addIcons({ logoFacebook, logInOutline });
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
     this.showConfirm();
+  }
+
+  protected setEmail(email: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, email: email ?? '' }));
+  }
+
+  protected setPassword(password: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, password: password ?? '' }));
   }
 
   /** Consent is asked on every new login screen; refusing ends the use of the app. */
@@ -84,7 +89,7 @@ export class LoginPage {
   }
 
   async goHome(): Promise<void> {
-    const { email, password } = this.user;
+    const { email, password } = this.user();
     // blanks count as content: only an empty field is missing
     if (email === '' || password === '') {
       this.showAlert('Olá', 'Preencha todas as informações para realizar o login');
@@ -132,15 +137,16 @@ export class LoginPage {
 
   /** Both ways of signing in end here, in this order. */
   private complete(token: string): void {
-    this.session.write('access_token', token);
-    let payload: string;
+    let payload: string | undefined;
     try {
       payload = this.base64.decode(token);
     } catch {
+      payload = undefined;
+    }
+    this.session.signIn(token, payload);
+    if (payload === undefined) {
       return;
     }
-    // stored exactly as decoded, not parsed and serialised again
-    this.session.write('user', payload);
     this.notification.Notification().sendIds(this.session.sessionUser());
     this.httpService.setAccessToken(token);
     void this.nav.setRoot(this.screens.home);

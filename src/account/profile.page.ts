@@ -1,22 +1,19 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { atOutline, cameraOutline, listOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
@@ -26,15 +23,17 @@ import { IMAGE_DRAWING } from '../platform/image-drawing';
 import { HttpService } from '../service/http.service';
 import { ProfileUpdate, SessionUser, isEmpty, isJsonObject } from '../service/records';
 import { SessionStore } from '../session/session-store';
+import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
 import { fitWithin } from './thumbnail';
 
 /** Lets the signed-in user change name, e-mail and photo. */
 @Component({
   selector: 'cadastro',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     FormsModule,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -158,12 +157,8 @@ export class ProfilePage {
       return;
     }
     this.showAlert('Parabéns', 'Atualização de usuário realizado com sucesso!');
-    this.session.write('user', JSON.stringify(this.storable(answer, sent)));
+    this.session.replaceUser(this.storable(answer, sent));
     void this.nav.setRoot(this.screens.home);
-  }
-
-  isEmpty(value: unknown): boolean {
-    return isEmpty(value);
   }
 
   showAlert(title: string, subTitle: string): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/common';
 import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';

@@ -1,18 +1,19 @@
-import { AfterViewInit, Component, Type, inject, signal, viewChild } from '@angular/core';
 import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  Type,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { MenuController } from '@ionic/angular/common';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { AppExit } from '../navigation/app-exit';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { DEVICE } from '../platform/device';
 import { PUSH_SDK } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
@@ -23,32 +24,14 @@ import { UserAccount } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
-import { AppExit } from '../navigation/app-exit';
-import { NavStack } from '../navigation/nav-stack';
-import { SCREENS, ScreenLoader } from '../navigation/screens';
-
-export interface MenuEntry {
-  icon: string;
-  title: string;
-  component: ScreenLoader;
-}
+import { MenuEntry, SideMenu } from './side-menu';
 
 /** The root component: start-up, the root screen, the hardware back button and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonContent,
-    IonIcon,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonList,
-    IonMenu,
-    IonNav,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonNav, SideMenu],
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
   // The app-wide objects exist before the first screen: the transport reads the stored token now.
@@ -73,11 +56,12 @@ export class AppShell implements AfterViewInit {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   /** The signed-in user as last read from the store; the menu header shows it. */
   readonly user = signal<UserAccount | undefined>(undefined);
-  readonly pages: MenuEntry[];
+  readonly pages: readonly MenuEntry[];
+  /** The menu's content is drawn from its first opening on. */
+  protected readonly menuOpened = signal(false);
   private prefetched = false;
 
   constructor() {
-    addIcons({ homeOutline, filmOutline, exitOutline });
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }
@@ -116,6 +100,7 @@ export class AppShell implements AfterViewInit {
     if (!this.prefetched) {
       this.prefetched = true;
       this.navStack.prefetch(Object.values(this.screens));
+      this.dialogs.preloadAlert();
     }
   }
 

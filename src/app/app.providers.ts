@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
 import { HomePage } from '../catalogue/home.page';
 import { SCREENS, Screens, bundled } from '../navigation/screens';
@@ -26,7 +26,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideBrowserGlobalErrorListeners(),
   provideZonelessChangeDetection(),
   provideHttpClient(withFetch()),
-  provideIonicAngular({
+  provideIonic({
     // navigation parameters reach pushed screens as signal inputs
     useSetInputAPI: true,
     // the shell alone answers the back button, exactly as its table says

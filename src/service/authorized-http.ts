@@ -77,8 +77,7 @@ export class AuthorizedHttp {
       if (failure.status === 500) {
         this.showAlert(typeof failure.error === 'string' ? failure.error : '');
       } else if (failure.status === 401) {
-        this.session.remove('access_token');
-        this.session.remove('user');
+        this.session.expire();
         this.showAlert('Login Expirado! Por favor, faça login novamente.');
         void this.nav.setRoot(this.screens.login);
       }

@@ -10,9 +10,15 @@ import {
 } from '../service/records';
 
 /** Every key the app keeps across restarts. */
-export type SessionKey = 'access_token' | 'user' | 'categoria' | 'ano' | 'letra';
+export type SessionKey = 'access_token' | 'user' | FilterKey;
 
-/** The session (token and signed-in user) and the home screen's last filter. */
+/** The home screen's last filter; "null" means none. */
+export type FilterKey = 'categoria' | 'ano' | 'letra';
+
+/**
+ * The session (token and signed-in user) and the home screen's last filter. The session itself
+ * changes only through the named operations below, so every way in and out of it is here.
+ */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly storage = inject(STORAGE);
@@ -21,16 +27,34 @@ export class SessionStore {
     return this.storage.get(key);
   }
 
-  write(key: SessionKey, value: string): void {
-    this.storage.set(key, value);
+  /** Sign-in: the token first, then its decoded payload as the decoder gave it, when it could. */
+  signIn(token: string, payload: string | undefined): void {
+    this.storage.set('access_token', token);
+    if (payload !== undefined) {
+      // stored exactly as decoded, not parsed and serialised again
+      this.storage.set('user', payload);
+    }
   }
 
-  remove(key: SessionKey): void {
-    this.storage.remove(key);
+  /** A profile update: the stored record is replaced; the token stays. */
+  replaceUser(record: object): void {
+    this.storage.set('user', JSON.stringify(record));
   }
 
+  /** The service no longer accepts the token: the session goes, the home screen's filter stays. */
+  expire(): void {
+    this.storage.remove('access_token');
+    this.storage.remove('user');
+  }
+
+  /** Sign-out: every key goes, the filter keys included. */
   clear(): void {
     this.storage.clear();
+  }
+
+  /** The filter keys are the only ones written directly. */
+  write(key: FilterKey, value: string): void {
+    this.storage.set(key, value);
   }
 
   /** A key counts as present only when it holds a non-empty text. */

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { Overlay, overlays } from './overlays';
 
 export interface DialogButton {
   text: string;
@@ -28,28 +28,27 @@ export function escapeHtml(text: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly sheets = inject(ActionSheetController);
+  /** Fetches the alert's code ahead of need: the first screen may open one as it appears. */
+  preloadAlert(): void {
+    void import('./alert-overlay').catch(() => undefined);
+  }
 
   /** A message alert: a title, a sub-title and the single button "OK". */
-  async showAlert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
-    await alert.present();
+  showAlert(title: string, subTitle: string): Promise<void> {
+    return show(overlays.alert({ header: title, subHeader: subTitle, buttons: ['OK'] }));
   }
 
   /** A question alert with labelled buttons, each with its action. */
-  async ask(title: string, message: string | AppHtml, buttons: DialogButton[]): Promise<void> {
+  ask(title: string, message: string | AppHtml, buttons: DialogButton[]): Promise<void> {
     const text = message instanceof AppHtml ? message.html : escapeHtml(message);
-    const alert = await this.alerts.create({ header: title, message: text, buttons });
-    await alert.present();
+    return show(overlays.alert({ header: title, message: text, buttons }));
   }
 
   /** A loading overlay, shown until whoever opened it closes it. */
   loading(message: string): LoadingOverlay {
     let closed = false;
     // dismissing an overlay that is still being presented would leave it on screen
-    const shown = this.loadings.create({ message: escapeHtml(message) }).then(async (overlay) => {
+    const shown = overlays.loading({ message: escapeHtml(message) }).then(async (overlay) => {
       if (!closed) {
         await overlay.present();
       }
@@ -64,8 +63,16 @@ export class Dialogs {
     };
   }
 
-  async actionSheet(buttons: DialogButton[]): Promise<void> {
-    const sheet = await this.sheets.create({ buttons });
-    await sheet.present();
+  actionSheet(buttons: DialogButton[]): Promise<void> {
+    return show(overlays.actionSheet({ buttons }));
+  }
+}
+
+/** Callers never wait on a dialog's outcome, so one that cannot be drawn must not fail them. */
+async function show(created: Promise<Overlay>): Promise<void> {
+  try {
+    await (await created).present();
+  } catch (error) {
+    console.error('A dialog could not be shown:', error instanceof Error ? error.message : error);
   }
 }

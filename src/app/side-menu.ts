@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
+import { ScreenLoader } from '../navigation/screens';
+import { UserAccount } from '../service/records';
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  component: ScreenLoader;
+}
+
+/**
+ * What the side menu shows. It is drawn the first time the menu opens, so that its items and
+ * pictures do not weigh on the first screen; the shell keeps the menu's state and actions.
+ */
+@Component({
+  selector: 'app-side-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList],
+  templateUrl: './side-menu.html',
+  styleUrl: './side-menu.scss',
+})
+export class SideMenu {
+  readonly user = input<UserAccount | undefined>();
+  readonly pages = input.required<readonly MenuEntry[]>();
+  readonly edit = output();
+  readonly entry = output<MenuEntry>();
+
+  constructor() {
+    addIcons({ homeOutline, filmOutline, exitOutline });
+  }
+}
