@@ -1,6 +1,4 @@
 import { Refusal } from './errors';
-import type { PhotoInput } from './photo';
-import type { AccountRepository, Photo } from './repositories/accounts';
 
 export const NAME_LIMIT = 80;
 export const EMAIL_LIMIT = 254;
@@ -49,12 +47,4 @@ export function checkPassword(password: string | null | undefined): string {
   }
   if (text.trim() === '') throw new Refusal(422, ACCOUNT_TEXT.blankPassword);
   return text;
-}
-
-/** Stores a newly sent JPEG under its hash and returns the photo to record on the account. */
-export function keepPhoto(accounts: AccountRepository, input: PhotoInput): Photo {
-  if (input.bytes && input.photo.kind === 'stored') {
-    accounts.savePhoto(input.photo.hash, input.bytes);
-  }
-  return input.photo;
 }

@@ -6,6 +6,7 @@ import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
+import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -90,15 +91,7 @@ export async function buildApp(
   // one counter per address shared by sign-in, Facebook sign-in and registration, so that
   // switching between them buys no extra guesses
   await app.register(rateLimit, { global: false });
-  const limiter = app.createRateLimit({ max: settings.authRateLimit, timeWindow: 60_000 });
-  const authLimit: onRequestAsyncHookHandler = async (request, reply) => {
-    const verdict = await limiter(request);
-    // isAllowed only means "on the allow list"; the count is in isExceeded
-    if (!verdict.isAllowed && verdict.isExceeded) {
-      reply.header('retry-after', String(verdict.ttlInSeconds));
-      throw new Refusal(429, TEXT.tooMany);
-    }
-  };
+  const authLimit = perMinuteLimit(app, settings.authRateLimit);
 
   const authenticate: onRequestAsyncHookHandler = async (request) => {
     const token = bearerToken(request);

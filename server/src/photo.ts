@@ -12,7 +12,7 @@ export const PHOTO_TEXT = 'A foto deve ser um endereço http(s) ou uma imagem JP
 
 export interface PhotoInput {
   photo: Photo;
-  /** Present for a new JPEG, which the caller stores under its hash. */
+  /** Present for a new JPEG, which the account's write stores under its hash. */
   bytes?: Buffer;
 }
 

@@ -17,6 +17,8 @@ export interface Settings {
   demoPassword: string;
   /** Sign-in and registration attempts allowed per minute from one address. */
   authRateLimit: number;
+  /** Profile updates, and apart from them e-mail checks, allowed per minute to one user. */
+  accountRateLimit: number;
   logLevel: string;
   appDir: string;
   tokenTtlSeconds: number;
@@ -101,6 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@velmora.app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora-demo'),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
+    accountRateLimit: integer(env, 'ACCOUNT_RATE_LIMIT', 10, 1, 1_000_000),
     logLevel,
     appDir: resolve(text(env, 'APP_DIR', 'dist/velmora/browser')),
     tokenTtlSeconds,

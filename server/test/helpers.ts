@@ -33,6 +33,7 @@ export async function startTestService(
     appDir: join(dataDir, 'no-app-here'),
     logLevel: 'info',
     authRateLimit: 1000,
+    accountRateLimit: 1000,
     ...overrides,
   };
   const db = openDataFolder(dataDir);

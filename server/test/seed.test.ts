@@ -113,7 +113,7 @@ describe('the database', () => {
     withDatabase((db) => {
       assert.deepEqual(migrate(db), []);
       const recorded = db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all();
-      assert.deepEqual(recorded, [{ name: '001_init.sql' }]);
+      assert.deepEqual(recorded, [{ name: '001_init.sql' }, { name: '002_photo_cleanup.sql' }]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     });
@@ -126,6 +126,7 @@ describe('settings', () => {
     assert.equal(settings.port, 8100);
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.authRateLimit, 10);
+    assert.equal(settings.accountRateLimit, 10);
     assert.equal(settings.tokenTtlSeconds, 7 * 86400);
     assert.equal(settings.jwtSecret, undefined);
     assert.equal(settings.publicBaseUrl, undefined);

@@ -86,6 +86,9 @@ function jpegDataUrl(bytes: Buffer): string {
 }
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'cover-01.jpg'));
+// pictures no other test sends, so that only this test's accounts show them
+const photoA = readFileSync(join(MEDIA_DIR, 'covers', 'cover-03.jpg'));
+const photoB = readFileSync(join(MEDIA_DIR, 'covers', 'cover-04.jpg'));
 
 describe('registration', () => {
   test('answers the new account without its password; the hash is argon2id', async () => {
@@ -283,6 +286,32 @@ describe('the profile', () => {
     assert.equal(payload['user']['foto'], foto);
   });
 
+  test('a replaced photo is deleted, unless another account still shows it', async () => {
+    const stored = (hash: string) =>
+      service.db
+        .prepare<[string], { n: number }>('SELECT count(*) AS n FROM photo WHERE hash = ?')
+        .get(hash)?.n;
+    const photoOf = async (who: { id: number; token: string }, email: string, foto: unknown) => {
+      const response = await put(who.token, who.id, { name: 'Foto', email, foto });
+      assert.equal(response.statusCode, 200, response.body);
+      const user = record(response)['user'];
+      assert.ok(isRecord(user));
+      return /([0-9a-f]{64})\.jpg$/.exec(String(user['foto']))?.[1] ?? '';
+    };
+    const ana = await newAccount(service.app, 'Ana', 'ana.foto@example.com');
+    const bia = await newAccount(service.app, 'Bia', 'bia.foto@example.com');
+    const first = await photoOf(ana, 'ana.foto@example.com', jpegDataUrl(photoA));
+    assert.equal(await photoOf(bia, 'bia.foto@example.com', jpegDataUrl(photoA)), first);
+    const second = await photoOf(ana, 'ana.foto@example.com', jpegDataUrl(photoB));
+    assert.equal(stored(first), 1, 'Bia still shows the first photo');
+    await photoOf(bia, 'bia.foto@example.com', null);
+    assert.equal(stored(first), 0);
+    const gone = await service.app.inject({ method: 'GET', url: `/media/photos/${first}.jpg` });
+    assert.equal(gone.statusCode, 404);
+    await photoOf(ana, 'ana.foto@example.com', 'https://fotos.example/ana.jpg');
+    assert.equal(stored(second), 0);
+  });
+
   const notJpeg: [string, string][] = [
     ['a PNG', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk'],
     ['text labelled as JPEG', jpegDataUrl(Buffer.from('isto não é uma foto'))],
@@ -339,7 +368,7 @@ describe('the profile', () => {
     );
   });
 
-  test('emailusado answers {} for a free address and the public record for a taken one', async () => {
+  test('emailusado answers {} for a free address and only the address for a taken one', async () => {
     const free = await call(
       service.app,
       'GET',
@@ -355,8 +384,7 @@ describe('the profile', () => {
         service.demoToken,
       ),
     );
-    assert.deepEqual(Object.keys(taken).sort(), ['email', 'id', 'name']);
-    assert.equal(taken['email'], DEMO.email);
+    assert.deepEqual(taken, { email: DEMO.email });
   });
 
   test('the push id is stored and answered with type true', async () => {

@@ -73,6 +73,10 @@ export function accountRepository(db: Db) {
       'INSERT INTO photo (hash, bytes) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
     ),
     photo: db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM photo WHERE hash = ?'),
+    photoInUse: db.prepare<[string], { id: number }>(
+      'SELECT id FROM account WHERE photo_hash = ? LIMIT 1',
+    ),
+    deletePhoto: db.prepare<[string]>('DELETE FROM photo WHERE hash = ?'),
     photoExists: db.prepare<[string], { hash: string }>('SELECT hash FROM photo WHERE hash = ?'),
   };
 
@@ -83,12 +87,18 @@ export function accountRepository(db: Db) {
         ? [null, photo.url]
         : [null, null];
 
+  function keepBytes(photo: Photo, bytes: Buffer | undefined): void {
+    if (bytes && photo.kind === 'stored') statements.savePhoto.run(photo.hash, bytes);
+  }
+
   return {
     findById: (id: number): AccountRow | undefined => statements.byId.get(id),
     exists: (id: number): boolean => statements.exists.get(id) !== undefined,
     findByEmail: (email: string): AccountRow | undefined => statements.byEmail.get(emailKey(email)),
     findByFacebookId: (id: string): AccountRow | undefined => statements.byFacebookId.get(id),
-    create(account: NewAccount): AccountRow {
+    /** `bytes` are the JPEG of a stored photo new to the service, kept in the same commit. */
+    create: db.transaction((account: NewAccount, bytes?: Buffer): AccountRow => {
+      keepBytes(account.photo, bytes);
       const email = account.email === null ? null : account.email.trim();
       const result = statements.insert.run(
         account.name,
@@ -101,23 +111,32 @@ export function accountRepository(db: Db) {
       const row = statements.byId.get(Number(result.lastInsertRowid));
       if (!row) throw new Error('account vanished after insert');
       return row;
-    },
-    updateProfile(
-      id: number,
-      name: string,
-      email: string | null,
-      photo: Photo,
-    ): AccountRow | undefined {
-      const trimmed = email === null ? null : email.trim();
-      statements.updateProfile.run(
-        name,
-        trimmed,
-        trimmed === null ? null : emailKey(trimmed),
-        ...photoColumns(photo),
-        id,
-      );
-      return statements.byId.get(id);
-    },
+    }),
+    /** Also deletes the photo the account showed before, unless another account shows it. */
+    updateProfile: db.transaction(
+      (
+        id: number,
+        name: string,
+        email: string | null,
+        photo: Photo,
+        bytes?: Buffer,
+      ): AccountRow | undefined => {
+        const before = statements.byId.get(id)?.photo_hash ?? null;
+        keepBytes(photo, bytes);
+        const trimmed = email === null ? null : email.trim();
+        statements.updateProfile.run(
+          name,
+          trimmed,
+          trimmed === null ? null : emailKey(trimmed),
+          ...photoColumns(photo),
+          id,
+        );
+        if (before !== null && statements.photoInUse.get(before) === undefined) {
+          statements.deletePhoto.run(before);
+        }
+        return statements.byId.get(id);
+      },
+    ),
     /**
      * Brings every stored key up to emailKey as it is now, so that an address registered under
      * an earlier folding still signs in. Two addresses that now fold alike keep their old keys:
@@ -139,9 +158,6 @@ export function accountRepository(db: Db) {
     },
     setPushId(id: number, pushId: string | null): void {
       statements.setPushId.run(pushId, id);
-    },
-    savePhoto(hash: string, bytes: Buffer): void {
-      statements.savePhoto.run(hash, bytes);
     },
     photo: (hash: string): Buffer | undefined => statements.photo.get(hash)?.bytes,
     photoExists: (hash: string): boolean => statements.photoExists.get(hash) !== undefined,

@@ -1,28 +1,34 @@
 import { requireOwnUser } from '../auth';
-import {
-  ACCOUNT_BODY_LIMIT,
-  ACCOUNT_TEXT,
-  checkEmail,
-  checkName,
-  keepPhoto,
-} from '../account-fields';
+import { ACCOUNT_BODY_LIMIT, ACCOUNT_TEXT, checkEmail, checkName } from '../account-fields';
 import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
+import { perMinuteLimit } from '../limits';
 import { readPhoto } from '../photo';
 import { accountRecord, accountSchema, idParams, nullableText } from '../records';
-import type { AccountRow, Photo } from '../repositories/accounts';
+import { type AccountRow, type Photo, emailKey } from '../repositories/accounts';
 import type { RoutePlugin } from '../services';
 
 const NO_ACCOUNT = 'Conta não encontrada.';
+const DEMO_EMAIL_FIXED = 'O e-mail da conta de demonstração não pode ser alterado.';
 
 /** The signed-in user's own account: the profile, the push id, and the e-mail check. */
 export const accountRoutes: RoutePlugin = async (app, { services }) => {
-  const { accounts } = services;
+  const { accounts, settings } = services;
+  // each user has a count of their own for each: a stored photo takes disk space, and the
+  // e-mail check tells whether an address has an account
+  const profileLimit = perMinuteLimit(app, settings.accountRateLimit, (r) => `profile ${r.userId}`);
+  const emailCheckLimit = perMinuteLimit(
+    app,
+    settings.accountRateLimit,
+    (r) => `email ${r.userId}`,
+  );
+  const demoKey = emailKey(settings.demoEmail);
 
   // answers the SessionUser form, which the app stores in place of the decoded token
   app.put(
     '/anime_users/:id',
     {
+      onRequest: profileLimit,
       bodyLimit: ACCOUNT_BODY_LIMIT,
       schema: {
         params: idParams,
@@ -51,22 +57,21 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
       if (!current) throw new Refusal(404, NO_ACCOUNT);
       const name = checkName(request.body.name);
       const email = checkEmail(request.body.email);
+      // the demo login is public and documented: nobody may take it from the next visitor
+      if (emailKey(current.email ?? '') === demoKey && emailKey(email) !== demoKey) {
+        throw new Refusal(403, DEMO_EMAIL_FIXED);
+      }
       const owner = accounts.findByEmail(email);
       if (owner && owner.id !== current.id) throw new Refusal(409, ACCOUNT_TEXT.emailTaken);
       const base = services.base(request);
-      let photo: Photo;
-      if (request.body.foto === undefined) {
-        photo = current.photo_hash
-          ? { kind: 'stored', hash: current.photo_hash }
-          : current.photo_url
-            ? { kind: 'url', url: current.photo_url }
-            : { kind: 'none' };
-      } else {
-        photo = keepPhoto(accounts, readPhoto(request.body.foto, base, accounts.photoExists));
-      }
+      const sent = request.body.foto;
+      const { photo, bytes } =
+        sent === undefined
+          ? { photo: currentPhoto(current), bytes: undefined }
+          : readPhoto(sent, base, accounts.photoExists);
       let row: AccountRow | undefined;
       try {
-        row = accounts.updateProfile(current.id, name, email, photo);
+        row = accounts.updateProfile(current.id, name, email, photo, bytes);
       } catch (error) {
         if (isUniqueViolation(error)) throw new Refusal(409, ACCOUNT_TEXT.emailTaken);
         throw error;
@@ -103,10 +108,12 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
     },
   );
 
-  // {} when the address is free, else the public record of the account that has it
+  // {} when the address is free, else the address as that account has it: the app reads
+  // nothing else, and nothing else about another account leaves the service
   app.get(
     '/emailusado/:email',
     {
+      onRequest: emailCheckLimit,
       schema: {
         params: {
           type: 'object',
@@ -117,11 +124,7 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
         response: {
           200: {
             type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              name: { type: 'string' },
-              email: { type: 'string' },
-            },
+            properties: { email: { type: 'string' } },
             additionalProperties: false,
           },
         },
@@ -129,7 +132,14 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
     },
     async (request) => {
       const row = accounts.findByEmail(request.params.email);
-      return row ? { id: row.id, name: row.name, email: row.email ?? '' } : {};
+      return row ? { email: row.email ?? '' } : {};
     },
   );
 };
+
+/** The photo an update that sends no `foto` keeps. */
+function currentPhoto(row: AccountRow): Photo {
+  if (row.photo_hash) return { kind: 'stored', hash: row.photo_hash };
+  if (row.photo_url) return { kind: 'url', url: row.photo_url };
+  return { kind: 'none' };
+}

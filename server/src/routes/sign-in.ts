@@ -7,7 +7,6 @@ import {
   checkEmail,
   checkName,
   checkPassword,
-  keepPhoto,
 } from '../account-fields';
 import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
@@ -116,13 +115,10 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
       const passwordHash = await hashPassword(password);
       let row: AccountRow;
       try {
-        row = accounts.create({
-          name,
-          email,
-          passwordHash,
-          facebookId: null,
-          photo: keepPhoto(accounts, photo),
-        });
+        row = accounts.create(
+          { name, email, passwordHash, facebookId: null, photo: photo.photo },
+          photo.bytes,
+        );
       } catch (error) {
         if (isUniqueViolation(error)) throw new Refusal(409, ACCOUNT_TEXT.emailTaken);
         throw error;
