@@ -1,23 +1,85 @@
-import { Component, inject } from '@angular/core';
 import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, funnel, home, refresh, search } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
+import {
+  Anime,
+  CataloguePage,
+  Category,
+  FavouriteEntry,
+  NumberLike,
+  isEmpty,
+  listOf,
+  readCataloguePage,
+  readFavouriteEntry,
+} from '../service/records';
 import { SessionStore } from '../session/session-store';
+import { SidewaysWheelDirective } from './sideways-wheel';
+import { TitleCardComponent } from './title-card';
+
+/** Which filter rows show, in this order: category, letter, year. */
+export type Filtros = readonly [categoria: boolean, letra: boolean, ano: boolean];
+
+const ALL_ROWS: Filtros = [true, true, true];
+const CATEGORY_ROW: Filtros = [true, false, false];
+const LETTER_ROW: Filtros = [false, true, false];
+const YEAR_ROW: Filtros = [false, false, true];
+
+/** The stored filter's keys; "null" is how a key says it holds no filter. */
+const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const;
+const NO_FILTER = 'null';
+const FIRST_YEAR = 1980;
+
+/** The "#" chip stands for every title that does not start with a letter: a search for a blank. */
+const NON_LETTER_KEY = '#';
+const NON_LETTER_SEARCH = ' ';
 
 /** The catalogue screen, the usual root of a signed-in user. */
 @Component({
   selector: 'page-home',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    SidewaysWheelDirective,
+    TitleCardComponent,
+  ],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements ViewWillEnter {
   private readonly httpService = inject(HttpService);
@@ -25,12 +87,54 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
 
+  /** A category name, when the details screen opens a home screen for one category. */
+  readonly animes_categoria = input<string>();
+
+  private readonly rowContent = viewChild<ElementRef<HTMLElement>>('rowContent');
+  private readonly rowAnimes = viewChild<ElementRef<HTMLElement>>('rowAnimes');
+
+  readonly filtros = signal<Filtros>(ALL_ROWS);
+  readonly list_keys: readonly string[] = [
+    NON_LETTER_KEY,
+    ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
+  ];
+  readonly list_year = signal<number[]>([]);
+  readonly viewSearchBar = signal(false);
+  readonly viewhome = signal(false);
+  readonly animes = signal<Anime[] | undefined>(undefined);
+  readonly animes_rank = signal<Anime[] | undefined>(undefined);
+  readonly categorias = signal<Category[] | undefined>(undefined);
+  readonly favoritos = signal<FavouriteEntry[] | undefined>(undefined);
+  readonly viewNext = signal<string | undefined>(undefined);
+  readonly searchAnime = signal<string | undefined>(undefined);
+
+  /**
+   * Bumped by every request whose answer fills the grid. Answers arrive in any order (fast
+   * typing, a filter chosen before the start view answered); one meant for an older request
+   * would put back a list the user has already left, so it is dropped.
+   */
+  private gridRequest = 0;
+
+  protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
+  protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
+  protected readonly categoryRow = computed(() => !this.viewSearchBar() && this.filtros()[0]);
+  protected readonly categoryTitle = computed(
+    () => this.categoryRow() && !isEmpty(this.categorias()),
+  );
+  protected readonly startRows = computed(() => !this.viewSearchBar() && !this.viewhome());
+  protected readonly favouritesShown = computed(
+    () => this.startRows() && !isEmpty(this.favoritos()),
+  );
+  protected readonly latestTitle = computed(() => this.startRows() && !isEmpty(this.animes()));
+  protected readonly rankTitle = computed(() => this.startRows() && !isEmpty(this.animes_rank()));
+  protected readonly grid = computed(() => this.viewSearchBar() || this.viewhome());
+  protected readonly nextPageButton = computed(() => !!this.viewNext() && this.viewhome());
+
   constructor() {
+    addIcons({ arrowDown, funnel, home, refresh, search });
     this.useStoredToken();
     // a new home screen never starts from an earlier screen's filter
-    for (const key of ['categoria', 'ano', 'letra'] as const) {
-      this.session.write(key, 'null');
-    }
+    this.clearStoredFilter();
   }
 
   ionViewWillEnter(): void {
@@ -38,6 +142,255 @@ export class HomePage implements ViewWillEnter {
     if (!this.session.has('user')) {
       void this.nav.push(this.screens.login);
     }
+    this.showStart();
+  }
+
+  reload(): void {
+    this.clearStoredFilter();
+    this.showStart();
+  }
+
+  /** Fills the year chips from `last` down to `first`, newest first. */
+  range(first: number, last: number): void {
+    const years: number[] = [];
+    for (let year = last; year >= first; year--) {
+      years.push(year);
+    }
+    this.list_year.set(years);
+  }
+
+  getFavoritos(): void {
+    const id = this.session.userId();
+    if (id === undefined) {
+      return;
+    }
+    void this.httpService
+      .builder('getFavoritos')
+      .postUser({ AnimeUserId: id })
+      .then((answer) => {
+        // an empty answer keeps the favourites already shown
+        if (Array.isArray(answer) && !isEmpty(answer)) {
+          this.favoritos.set(listOf(readFavouriteEntry)(answer));
+        }
+      });
+  }
+
+  getAnimes(): void {
+    const categoria = this.stored('categoria');
+    const fromDetails = this.animes_categoria();
+    const letra = this.stored('letra');
+    const ano = this.stored('ano');
+    if (categoria !== undefined) {
+      this.showFiltered(
+        this.httpService.builderAnime().getAnimesCategoria(categoria),
+        CATEGORY_ROW,
+      );
+    } else if (fromDetails) {
+      this.showFiltered(
+        this.httpService.builderAnime().getAnimesCategoria(fromDetails),
+        CATEGORY_ROW,
+      );
+    } else if (letra !== undefined) {
+      this.showFiltered(this.searchLetter(letra), LETTER_ROW);
+    } else if (ano !== undefined) {
+      this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
+    } else {
+      this.loadStartView();
+    }
+  }
+
+  goCategoria(categoria: Category): void {
+    const name = categoria.Nome ?? '';
+    this.storeFilter('categoria', name);
+    this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
+  }
+
+  goChar(letra: string): void {
+    this.storeFilter('letra', letra);
+    this.filtros.set(LETTER_ROW);
+    this.showFiltered(this.searchLetter(letra));
+  }
+
+  goAno(ano: number): void {
+    this.storeFilter('ano', String(ano));
+    this.filtros.set(YEAR_ROW);
+    this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
+  }
+
+  filterCat(): void {
+    this.showOnlyRow(CATEGORY_ROW);
+  }
+
+  filterLet(): void {
+    this.showOnlyRow(LETTER_ROW);
+  }
+
+  filterAno(): void {
+    this.showOnlyRow(YEAR_ROW);
+  }
+
+  getItems(text: string): void {
+    if (text === '') {
+      this.getAnimes();
+      return;
+    }
+    if (text.trim() === '') {
+      return;
+    }
+    const request = ++this.gridRequest;
+    void this.httpService
+      .builderAnime()
+      .search(text)
+      .then((page) => {
+        if (page !== undefined && request === this.gridRequest) {
+          this.animes.set(page.value ?? []);
+          this.viewNext.set(page['odata.nextLink']);
+        }
+      });
+  }
+
+  goForwardA(): void {
+    const request = ++this.gridRequest;
+    void this.httpService
+      .builder('linksNextPrev')
+      .postUser({ url: this.viewNext() })
+      .then((answer) => {
+        if (answer === undefined || request !== this.gridRequest) {
+          return;
+        }
+        const page = readCataloguePage(answer);
+        // measured before the new cards are drawn: the view lands on the end of the earlier
+        // results, and the new ones appear below it
+        this.rowAnimes()?.nativeElement.scrollIntoView({ block: 'end', behavior: 'smooth' });
+        this.animes.update((shown) => [...(shown ?? []), ...(page.value ?? [])]);
+        this.viewNext.set(page['odata.nextLink']);
+        this.viewhome.set(true);
+      });
+  }
+
+  goMaisDetalhes(): void {
+    // the grid now shows the ranking, so an answer still on its way is for a list left behind
+    this.gridRequest++;
+    this.animes.set(this.animes_rank());
+    this.viewhome.set(true);
+  }
+
+  goDetail(anime: { Id?: NumberLike }): void {
+    void this.nav.push(this.screens.details, { anime });
+  }
+
+  /** A favourite opens the details by its anime's id alone. */
+  protected goFavourite(favourite: FavouriteEntry): void {
+    this.goDetail({ Id: favourite.anime_id });
+  }
+
+  ToggleViewSearchBar(): void {
+    if (!this.viewSearchBar()) {
+      this.viewSearchBar.set(true);
+      this.viewhome.set(false);
+      return;
+    }
+    this.viewSearchBar.set(false);
+    this.viewhome.set(false);
+    this.getAnimes();
+  }
+
+  /** The search bar's text is kept for the next time it opens, and every change searches. */
+  protected typed(text: string | null | undefined): void {
+    this.searchAnime.set(text ?? '');
+    this.getItems(text ?? '');
+  }
+
+  /** Entering's steps from the years on; `reload` runs them too. */
+  private showStart(): void {
+    this.range(FIRST_YEAR, new Date().getFullYear());
+    this.getFavoritos();
+    this.getAnimes();
+    this.viewhome.set(false);
+    this.viewSearchBar.set(false);
+    this.filtros.set(ALL_ROWS);
+  }
+
+  private loadStartView(): void {
+    const request = ++this.gridRequest;
+    const api = this.httpService;
+    void api
+      .builderAnime()
+      .getRecentes()
+      .then((recent) => {
+        if (recent !== undefined && request === this.gridRequest) {
+          this.animes.set(recent);
+        }
+      });
+    void api
+      .builderAnime()
+      .getRank()
+      .then((page) => {
+        if (page === undefined) {
+          return;
+        }
+        this.animes_rank.set(page.value ?? []);
+        // the ranking's next page matters only while nothing newer has taken over the grid
+        if (request === this.gridRequest) {
+          this.viewNext.set(page['odata.nextLink']);
+        }
+      });
+    void api
+      .builderAnime()
+      .getCategorias()
+      .then((categorias) => {
+        if (categorias !== undefined) {
+          this.categorias.set(categorias);
+        }
+      });
+  }
+
+  /**
+   * Shows a filter's first page in the results view. `rows`, when given, are the filter rows
+   * that the answer shows.
+   */
+  private showFiltered(answer: Promise<CataloguePage | undefined>, rows?: Filtros): void {
+    const request = ++this.gridRequest;
+    void answer.then((page) => {
+      if (page === undefined || request !== this.gridRequest) {
+        return;
+      }
+      this.animes.set(page.value ?? []);
+      this.viewNext.set(page['odata.nextLink']);
+      this.viewhome.set(true);
+      if (rows !== undefined) {
+        this.filtros.set(rows);
+      }
+    });
+  }
+
+  private searchLetter(letra: string): Promise<CataloguePage | undefined> {
+    const api = this.httpService.builderAnime();
+    return letra === NON_LETTER_KEY ? api.search(NON_LETTER_SEARCH) : api.searchChar(letra);
+  }
+
+  private showOnlyRow(rows: Filtros): void {
+    this.filtros.set(rows);
+    this.rowContent()?.nativeElement.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }
+
+  /** Remembers one filter and clears the other two keys. */
+  private storeFilter(key: (typeof FILTER_KEYS)[number], value: string): void {
+    for (const other of FILTER_KEYS) {
+      this.session.write(other, other === key ? value : NO_FILTER);
+    }
+  }
+
+  private clearStoredFilter(): void {
+    for (const key of FILTER_KEYS) {
+      this.session.write(key, NO_FILTER);
+    }
+  }
+
+  /** A stored filter key's value, or undefined while it holds no filter. */
+  private stored(key: (typeof FILTER_KEYS)[number]): string | undefined {
+    const value = this.session.read(key);
+    return value === null || value === NO_FILTER ? undefined : value;
   }
 
   private useStoredToken(): void {
