@@ -1,17 +1,486 @@
-import { Component } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+  add,
+  chatbubbles,
+  heart,
+  heartOutline,
+  play,
+  refresh,
+  shareSocial,
+  swapHorizontal,
+} from 'ionicons/icons';
+import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
+import { ADS } from '../platform/ads';
+import { MESSAGE_BOX } from '../platform/message-box';
+import { SHARE_SHEET } from '../platform/share-sheet';
+import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
+import { HttpService } from '../service/http.service';
+import {
+  Anime,
+  Episode,
+  EpisodeLink,
+  FavouriteWrite,
+  NumberLike,
+  WatchProgress,
+  isEmpty,
+  listOf,
+  readFavouriteState,
+  readReview,
+  sameValue,
+  toNumber,
+} from '../service/records';
+import { SessionStore } from '../session/session-store';
+import { settings } from '../settings';
+import { Dialogs } from '../ui/dialogs';
+import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
+import { StarRatingComponent } from '../ui/star-rating';
+import { EpisodeCardComponent } from './episode-card';
+import { LinksChooser } from './links-chooser';
+import { OrderByPipe } from './order-by.pipe';
+import { orderByComparator, ordenar } from './order-by';
 
+/** What the stack hands over: any record with the anime's `Id`. */
+export interface AnimeRef {
+  Id?: NumberLike;
+}
+
+/** A watch starts from an episode of the strip or from the user's progress entry. */
+export type Watchable = Episode | WatchProgress;
+
+const THUMBNAIL_PREFIX = 'data:image/jpeg;base64,';
+const readReviews = listOf(readReview);
+
+function isProgress(item: Watchable): item is WatchProgress {
+  return 'ep_atual' in item || 'ep_anime_id' in item;
+}
+
+/** The episode a watch is about, as the link chooser and the recording name it. */
+function episodeOf(item: Watchable): Episode {
+  return isProgress(item)
+    ? { Id: item.ep_anime_id, Nome: item.Nome_ep }
+    : { Id: item.Id, Nome: item.Nome };
+}
+
+/** Lets a dialog that holds the page be drawn after the step that asked for it. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The page of one anime: its facts, rating, favourite mark and progress, the strip of its
+ * episodes, and every way of watching them, marathon mode included.
+ */
 @Component({
   selector: 'details-home',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    EpisodeCardComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonFooter,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    OrderByPipe,
+    ProgressBarComponent,
+    ScrollingModule,
+    StarRatingComponent,
+  ],
   templateUrl: './details.page.html',
+  styleUrl: './details.page.scss',
 })
-export class DetailsPage {}
+export class DetailsPage implements ViewWillEnter {
+  private readonly httpService = inject(HttpService);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavStack);
+  private readonly screens = inject(SCREENS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly ads = inject(ADS);
+  private readonly player = inject(VIDEO_PLAYER);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  private readonly linksChooser = inject(LinksChooser);
+
+  /** The navigation parameter `anime`: of it only `Id` is read. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the stack names the parameter `anime`, and so is named the record loaded from it
+  readonly param = input<AnimeRef>({}, { alias: 'anime' });
+
+  readonly anime = signal<Anime>({});
+  readonly categorias = signal<string[] | undefined>(undefined);
+  readonly anime_prog = signal<WatchProgress | undefined>(undefined);
+  readonly rate = signal(0);
+  readonly favorito = signal(false);
+  readonly episodios = signal<readonly Episode[] | undefined>(undefined);
+  readonly tumb = signal<Readonly<Record<string, string>>>({});
+  readonly ascending = signal(false);
+  readonly prefer_links = signal<string | undefined>(undefined);
+  readonly options: PlayerOptions = {
+    orientation: 'landscape',
+    controls: true,
+    closeAtEnd: true,
+    successCallback: () => console.log('Video played'),
+    errorCallback: () => void this.messageBox.alert('Não foi possível executar o vídeo!'),
+  };
+
+  protected readonly status = computed(() => {
+    const status = toNumber(this.anime().Status);
+    return status === 1 ? 'Status: Em andamento' : status === 0 ? 'Status: Finalizado' : undefined;
+  });
+  protected readonly progresso = computed(() => {
+    const prog = this.anime_prog();
+    return prog === undefined
+      ? 0
+      : watchPercent({ ep_atual: toNumber(prog.ep_atual), ep_total: toNumber(prog.ep_total) });
+  });
+  /** Resuming needs a recorded episode; a progress of 0 names none. */
+  protected readonly retomar = computed(() => {
+    const atual = toNumber(this.anime_prog()?.ep_atual);
+    return atual !== undefined && atual !== 0;
+  });
+  protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
+
+  /** Answers of the marathon's look-ups wait here for the question before them. */
+  private questions: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal });
+    this.ads.initInterstitial(settings.adAppKey);
+  }
+
+  private id(): NumberLike | undefined {
+    return this.param().Id;
+  }
+
+  ionViewWillEnter(): void {
+    const id = this.id();
+    if (id === undefined) {
+      return;
+    }
+    void this.httpService
+      .builderAnime()
+      .getAnime(id)
+      .then((page) => {
+        const anime = page?.value?.[0];
+        // an empty page has no record to show: the one shown before stays
+        if (anime === undefined) {
+          return;
+        }
+        this.anime.set(anime);
+        if (anime.Categoria !== undefined) {
+          this.categorias.set(anime.Categoria.split(', '));
+        }
+      });
+    const userId = this.session.userId();
+    if (userId !== undefined) {
+      void this.httpService
+        .builderAnime()
+        .getAnime_prog(id, userId)
+        .then((prog) => {
+          if (!isEmpty(prog)) {
+            this.anime_prog.set(prog);
+          }
+        });
+    }
+    this.getEpisodios();
+    this.getAvaliacoes();
+    this.getFavorito();
+  }
+
+  isEmpty(value: unknown): boolean {
+    return isEmpty(value);
+  }
+
+  getAvaliacoes(): void {
+    void this.httpService
+      .builder('getClassification')
+      .post({ anime_id: this.id() })
+      .then((answer) => {
+        console.log(`res: ${JSON.stringify(answer)}`);
+        if (answer === undefined) {
+          return;
+        }
+        const reviews = readReviews(answer);
+        const sum = reviews.reduce((total, review) => total + (review.rate ?? 0), 0);
+        // no reviews give 0 / 0: the stars then draw empty
+        this.rate.set(sum / reviews.length);
+      });
+  }
+
+  getFavorito(): void {
+    void this.httpService
+      .builder('getFavorito')
+      .postUser({ AnimeUserId: this.session.userId(), anime_id: this.id() })
+      .then((answer) => {
+        if (answer !== undefined) {
+          const { ativo } = readFavouriteState(answer);
+          this.favorito.set(ativo === true || sameValue(ativo, 1));
+        }
+      });
+  }
+
+  setFavorito(): void {
+    const next = !this.favorito();
+    this.favorito.set(next);
+    this.favorito_(next);
+  }
+
+  favorito_(ativo: boolean): void {
+    const body: FavouriteWrite = {
+      AnimeUserId: this.session.userId(),
+      anime_id: this.id(),
+      ativo,
+      Nome: this.anime().Nome,
+      Imagem: this.anime().Imagem,
+    };
+    void this.httpService.builder('setFavorito').postUser(body);
+  }
+
+  goComents(): void {
+    void this.nav.push(this.screens.reviews, { anime: this.anime() });
+  }
+
+  goCategoria(name: string): void {
+    void this.nav.push(this.screens.home, { animes_categoria: name });
+  }
+
+  compartilhar(): void {
+    const { Nome, Desc, Imagem } = this.anime();
+    void this.shareSheet.share(Nome, Desc, Imagem);
+  }
+
+  // --- the episode strip -------------------------------------------------------------------
+
+  getEpisodios(): void {
+    const id = this.id();
+    if (id === undefined) {
+      return;
+    }
+    void this.httpService
+      .builderAnime()
+      .getEpsodes(id)
+      .then((answer) => {
+        const episodios = this.ordenar(answer, 'Id', false);
+        this.episodios.set(episodios);
+        for (const episode of episodios ?? []) {
+          this.getTumb(episode.Id);
+        }
+      });
+  }
+
+  private getTumb(id: NumberLike | undefined): void {
+    if (id === undefined) {
+      return;
+    }
+    void this.httpService
+      .builderAnime()
+      .getTumbep(id)
+      .then((text) => {
+        if (typeof text === 'string' && text !== '') {
+          this.tumb.update((tumb) => ({ ...tumb, [String(id)]: THUMBNAIL_PREFIX + text }));
+        }
+      });
+  }
+
+  toggleEpsodios(): void {
+    this.ascending.update((ascending) => !ascending);
+  }
+
+  ordenar<T>(
+    list: readonly T[] | null | undefined,
+    key: string | null | undefined,
+    ascending = true,
+  ): readonly T[] | undefined {
+    return ordenar(list, key, ascending);
+  }
+
+  orderByComparator(a: unknown, b: unknown): -1 | 0 | 1 {
+    return orderByComparator(a, b);
+  }
+
+  // --- watching ----------------------------------------------------------------------------
+
+  /** Watches an episode of the strip at position `p` as shown, or the recorded one. */
+  goAssistir(event: Event | undefined, item: Watchable, p: number): void {
+    const episode = episodeOf(item);
+    void this.linksChooser.choose(event, episode.Id, episode.Nome).then((link) => {
+      if (link === undefined) {
+        return;
+      }
+      const total = this.episodios()?.length ?? 0;
+      const atual = isProgress(item) ? item.ep_atual : undefined;
+      if (!sameValue(total, atual)) {
+        this.record(episode, this.ascending() ? p + 1 : total - p);
+      }
+      this.watch(link.Endereco);
+    });
+  }
+
+  showConfirm(event: Event | undefined, prog: WatchProgress): void {
+    const total = this.episodios()?.length;
+    const atual = toNumber(prog.ep_atual);
+    if (total === undefined || atual === undefined) {
+      return;
+    }
+    if (atual === total) {
+      this.goAssistir(event, prog, atual);
+      return;
+    }
+    void this.dialogs.ask(
+      'Olá',
+      'Você deseja assistir no MODO MARATONA? (Assistir todos os episodios)',
+      [
+        {
+          text: 'Sim',
+          handler: () => {
+            this.ascending.set(false);
+            this.playEp(event, prog);
+          },
+        },
+        { text: 'Não', handler: () => this.goAssistir2(event, prog, total - atual) },
+      ],
+    );
+  }
+
+  /** Watches the recorded episode again, recording it as the one at position `q`. */
+  goAssistir2(event: Event | undefined, prog: WatchProgress, q: number): void {
+    const episodios = this.episodios() ?? [];
+    const episode = episodios[q];
+    if (!Number.isInteger(q) || episode === undefined) {
+      return;
+    }
+    const recorded = episodeOf(prog);
+    void this.linksChooser.choose(event, recorded.Id, recorded.Nome).then((link) => {
+      if (link === undefined) {
+        return;
+      }
+      this.record(episode, episodios.length - q);
+      this.watch(link.Endereco);
+    });
+  }
+
+  playEp(event: Event | undefined, prog: WatchProgress): void {
+    const recorded = episodeOf(prog);
+    void this.assistirAnime(this.linksChooser.choose(event, recorded.Id, recorded.Nome), prog);
+  }
+
+  /** Marathon mode: offers the recorded episode and every later one, in the order found. */
+  async assistirAnime(
+    chooser: Promise<EpisodeLink | undefined>,
+    prog: WatchProgress,
+  ): Promise<void> {
+    const link = await chooser;
+    if (link === undefined) {
+      return;
+    }
+    this.prefer_links.set(link.Nome);
+    const episodios = this.episodios() ?? [];
+    const total = episodios.length;
+    const from = Math.max(1, Math.ceil(toNumber(prog.ep_atual) ?? 1));
+    for (let k = from; k <= total; k++) {
+      const episode = episodios[total - k];
+      if (episode === undefined) {
+        continue;
+      }
+      void this.linksEp(episode).then((address) => {
+        if (address === undefined) {
+          return;
+        }
+        this.asyncIdentity1(`Assistir ${episode.Nome ?? ''}`, (yes) => {
+          if (yes) {
+            this.record(episode, k, true);
+            this.player.play(address, this.options);
+          }
+        });
+      });
+    }
+  }
+
+  /**
+   * Asks one marathon question. The device's confirm holds everything until answered, so the
+   * questions queue here and come one at a time, in the order they were asked for.
+   */
+  asyncIdentity1(text: string, next: (yes: boolean) => void): void {
+    this.questions = this.questions
+      .then(nextTurn)
+      .then(() => this.messageBox.confirm(text))
+      .catch(() => false)
+      .then((yes) => {
+        this.ads.showInterstitial();
+        next(yes);
+      })
+      .catch((error: unknown) => console.error(error));
+  }
+
+  /** The preferred link's address, else the first link's; none when the episode has no link. */
+  linksEp(episode: Episode): Promise<string | undefined> {
+    if (episode.Id === undefined) {
+      return Promise.resolve(undefined);
+    }
+    return this.httpService
+      .builderAnime()
+      .getEpsodesLinks(episode.Id)
+      .then((links) => {
+        const preferred = links?.find((link) => link.Nome === this.prefer_links()) ?? links?.[0];
+        return preferred?.Endereco;
+      });
+  }
+
+  /** Records the episode as watched; the stored entry becomes the progress shown. */
+  private record(episode: Episode, number: number, log = false): void {
+    const anime = this.anime();
+    const total = this.episodios()?.length ?? 0;
+    void this.httpService
+      .builderAnime()
+      .setEpUser(
+        this.session.userId(),
+        anime,
+        { Id: episode.Id, Nome: episode.Nome },
+        anime.Imagem,
+        total,
+        number,
+      )
+      .then((prog) => {
+        if (log) {
+          console.log(JSON.stringify(prog));
+        }
+        this.anime_prog.set(prog);
+      });
+  }
+
+  private watch(address: string | undefined): void {
+    this.player.play(address ?? '', this.options);
+    this.ads.showInterstitial();
+  }
+}

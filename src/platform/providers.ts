@@ -4,13 +4,19 @@ import { ADS, NoInventoryAds } from './ads';
 import { CAMERA } from './camera';
 import { WebCamera } from './camera.web';
 import { DEVICE, NativeDevice, WebDevice } from './device';
+import { DOWNLOADER } from './downloader';
+import { WebDownloader } from './downloader.web';
 import { FACEBOOK } from './facebook';
 import { WebFacebookLogin } from './facebook.web';
 import { IMAGE_DRAWING } from './image-drawing';
 import { CanvasImageDrawing } from './image-drawing.canvas';
+import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
+import { SHARE_SHEET, WebShareSheet } from './share-sheet';
 import { NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
+import { VIDEO_PLAYER } from './video-player';
+import { HtmlVideoPlayer } from './video-player.web';
 
 /**
  * Chooses each port's implementation for the platform the app runs on. Native stores and SDKs
@@ -28,14 +34,28 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
       { provide: ADS, useValue: new NoInventoryAds() },
+      { provide: VIDEO_PLAYER, useValue: new HtmlVideoPlayer(document) },
+      { provide: DOWNLOADER, useValue: new WebDownloader(document, (url) => fetch(url)) },
+      { provide: SHARE_SHEET, useValue: new WebShareSheet(navigator) },
+      { provide: MESSAGE_BOX, useValue: new BrowserMessageBox(window) },
     ];
   }
   const storage = new NativeStorage();
   // the plugins' modules stay out of the web bundle
-  const [, { NativeFacebookLogin }, { NativeCamera }] = await Promise.all([
+  const [
+    ,
+    { NativeFacebookLogin },
+    { NativeCamera },
+    { NativeDownloader },
+    { NativeShareSheet },
+    { NativeMessageBox },
+  ] = await Promise.all([
     storage.load(),
     import('./facebook.native'),
     import('./camera.native'),
+    import('./downloader.native'),
+    import('./share-sheet.native'),
+    import('./message-box.native'),
   ]);
   const device = new NativeDevice();
   let push: PushSdk | null = null;
@@ -54,6 +74,11 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
     // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
     { provide: ADS, useValue: new NoInventoryAds() },
+    // the web view's own video element is the device player; it plays what the shells can
+    { provide: VIDEO_PLAYER, useValue: new HtmlVideoPlayer(document) },
+    { provide: DOWNLOADER, useValue: new NativeDownloader() },
+    { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
+    { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
 }
 

@@ -1,0 +1,37 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../service/records';
+import { LinksPopover } from './links.popover';
+
+/** Opens the link chooser of one episode at the tapped control and waits for it to close. */
+@Injectable({ providedIn: 'root' })
+export class LinksChooser {
+  private readonly injector = inject(Injector);
+  private controller?: PopoverController;
+
+  /** The chosen link, or undefined when the chooser was closed without a choice. */
+  async choose(
+    event: Event | undefined,
+    ep: NumberLike | undefined,
+    Nome: string | undefined,
+  ): Promise<EpisodeLink | undefined> {
+    const popover = await this.popovers().create({
+      component: LinksPopover,
+      componentProps: { ep, Nome },
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<unknown>();
+    return isJsonObject(data) ? readEpisodeLink(data) : undefined;
+  }
+
+  // Ionic provides no root instance of this controller: it renders components through the
+  // injector it is made in
+  private popovers(): PopoverController {
+    this.controller ??= Injector.create({
+      providers: [{ provide: PopoverController }],
+      parent: this.injector,
+    }).get(PopoverController);
+    return this.controller;
+  }
+}

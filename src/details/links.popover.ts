@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
+import { ADS } from '../platform/ads';
+import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
+import { MESSAGE_BOX } from '../platform/message-box';
+import { HttpService } from '../service/http.service';
+import { EpisodeLink, NumberLike } from '../service/records';
+import { settings } from '../settings';
+import { Dialogs, LoadingOverlay } from '../ui/dialogs';
+import { safeFileName } from './safe-file-name';
+
+const DOWNLOADING = 'Fazendo download...';
+
+/** How far a download has come: in percent when its size is known, else in megabytes. */
+export function progressText({ loaded, total }: DownloadProgress): string {
+  if (total !== undefined && total > 0) {
+    return `${Math.min(100, Math.floor((100 * loaded) / total))}%`;
+  }
+  return `${(loaded / 1_048_576).toFixed(1).replace('.', ',')} MB`;
+}
+
+/** The links of one episode: a tap on a name chooses it, the arrow downloads it. */
+@Component({
+  selector: 'page-links',
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './links.popover.html',
+  styleUrl: './links.popover.scss',
+})
+export class LinksPopover implements ViewWillEnter {
+  private readonly httpService = inject(HttpService);
+  private readonly popover = inject(PopoverController);
+  private readonly dialogs = inject(Dialogs);
+  private readonly ads = inject(ADS);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  private readonly fileTransfer = inject(DOWNLOADER);
+
+  readonly ep = input<NumberLike>();
+  readonly Nome = input<string>();
+
+  readonly links = signal<EpisodeLink[] | undefined>(undefined);
+  private loading?: LoadingOverlay;
+
+  constructor() {
+    addIcons({ downloadOutline });
+    this.ads.initInterstitial(settings.adAppKey);
+  }
+
+  ionViewWillEnter(): void {
+    const ep = this.ep();
+    if (ep === undefined) {
+      return;
+    }
+    void this.httpService
+      .builderAnime()
+      .getEpsodesLinks(ep)
+      .then((links) => this.links.set(links));
+  }
+
+  selectOp(link: EpisodeLink): void {
+    void this.popover.dismiss(link);
+  }
+
+  downloadOp(link: EpisodeLink): void {
+    this.showLoading();
+    this.fileTransfer
+      .download(link.Endereco ?? '', 'animes', `${safeFileName(this.Nome())}.mp4`, (progress) =>
+        this.showProgress(progressText(progress)),
+      )
+      .then(
+        () => {
+          this.dismissLoading();
+          this.ads.showInterstitial();
+          return this.messageBox.alert('download completo!');
+        },
+        (error: unknown) => {
+          this.dismissLoading();
+          console.log(`download failed: ${errorJson(error)}`);
+        },
+      )
+      .catch(() => undefined);
+  }
+
+  showLoading(): void {
+    this.loading ??= this.dialogs.loading(DOWNLOADING);
+  }
+
+  private showProgress(text: string): void {
+    const overlay: { dismiss(): void; detail?: (text: string) => void } | undefined = this.loading;
+    overlay?.detail?.(text);
+  }
+
+  dismissLoading(): void {
+    this.loading?.dismiss();
+    this.loading = undefined;
+  }
+}
+
+/** The error as JSON text; an Error's own members are not enumerable, so they are named. */
+function errorJson(error: unknown): string {
+  const record =
+    error instanceof Error ? { ...error, name: error.name, message: error.message } : error;
+  try {
+    return JSON.stringify(record) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
