@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { Refusal } from './errors';
 import type { Photo } from './repositories/accounts';
@@ -8,7 +9,10 @@ const URL_LIMIT = 2048;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const PHOTO_TEXT = 'A foto deve ser um endereço http(s) ou uma imagem JPEG de até 150 KB.';
+/** Sides in pixels; the profile editor sends 200 × 200. */
+const SIDE_LIMIT = 2048;
+
+export const PHOTO_TEXT = 'A foto deve ser um endereço https ou uma imagem JPEG de até 150 KB.';
 
 export interface PhotoInput {
   photo: Photo;
@@ -16,27 +20,34 @@ export interface PhotoInput {
   bytes?: Buffer;
 }
 
+/**
+ * A photo is served from the app's own origin to every reader of a review, so it must be a
+ * picture and nothing framed to look like one: the header is read segment by segment up to
+ * the frame that gives the size, and the file must end where a JPEG ends.
+ */
 function isJpeg(bytes: Buffer): boolean {
   const n = bytes.length;
-  return (
-    n >= 5 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[n - 2] === 0xff &&
-    bytes[n - 1] === 0xd9
-  );
+  if (n < 4 || bytes[n - 2] !== 0xff || bytes[n - 1] !== 0xd9) return false;
+  let size;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return false;
+  }
+  const { type, width, height } = size;
+  return type === 'jpg' && width > 0 && height > 0 && width <= SIDE_LIMIT && height <= SIDE_LIMIT;
 }
 
 /**
- * Reads the `foto` member of an account write. A data URL must really hold a JPEG, since it is
- * served back to every reader of a review; the service's own photo URL, which the app sends
- * back unchanged after an update, keeps the stored photo.
+ * Reads the `foto` member of an account write: a data URL holding a JPEG, the service's own
+ * photo URL, which the app sends back unchanged after an update and which keeps the stored
+ * photo, or an HTTPS address, which the app's pages may show without mixing in plain HTTP.
  */
 export function readPhoto(
   value: string | null | undefined,
   base: string,
   photoExists: (hash: string) => boolean,
+  currentUrl: string | null = null,
 ): PhotoInput {
   if (value === null || value === undefined || value === '') return { photo: { kind: 'none' } };
   if (value.slice(0, DATA_PREFIX.length).toLowerCase() === DATA_PREFIX) {
@@ -56,10 +67,11 @@ export function readPhoto(
   } catch {
     throw new Refusal(422, PHOTO_TEXT);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(422, PHOTO_TEXT);
   const own = new RegExp(`^${escapeRegExp(base)}/media/photos/([0-9a-f]{64})\\.jpg$`).exec(value);
   const hash = own?.[1];
   if (hash !== undefined && photoExists(hash)) return { photo: { kind: 'stored', hash } };
+  // an address kept before HTTPS was asked for stays while the profile sends it back unchanged
+  if (url.protocol !== 'https:' && value !== currentUrl) throw new Refusal(422, PHOTO_TEXT);
   return { photo: { kind: 'url', url: value } };
 }
 

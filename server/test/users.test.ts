@@ -86,6 +86,16 @@ function jpegDataUrl(bytes: Buffer): string {
 }
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'cover-01.jpg'));
+
+/** The same picture with other dimensions written in its frame header. */
+function withSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  assert.ok(frame > 0, 'a baseline frame header');
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
 // pictures no other test sends, so that only this test's accounts show them
 const photoA = readFileSync(join(MEDIA_DIR, 'covers', 'cover-03.jpg'));
 const photoB = readFileSync(join(MEDIA_DIR, 'covers', 'cover-04.jpg'));
@@ -271,6 +281,11 @@ describe('the profile', () => {
     const served = await service.app.inject({ method: 'GET', url: new URL(foto).pathname });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.equal(
+      served.headers['content-disposition'],
+      `inline; filename="${foto.split('/').pop()}"`,
+    );
     assert.deepEqual(served.rawPayload, cover);
 
     // the profile screen sends back the foto it was given; the photo stays, and the token
@@ -312,6 +327,23 @@ describe('the profile', () => {
     assert.equal(stored(second), 0);
   });
 
+  test('a plain HTTP photo kept from before stays while the profile sends it back', async () => {
+    const old = 'http://fotos.example/antiga.jpg';
+    const gil = await newAccount(service.app, 'Gil', 'gil@example.com');
+    service.db
+      .prepare<[string, number]>('UPDATE account SET photo_url = ? WHERE id = ?')
+      .run(old, gil.id);
+    const kept = await put(gil.token, gil.id, { name: 'Gil', email: 'gil@example.com', foto: old });
+    assert.equal(kept.statusCode, 200, kept.body);
+    const other = 'http://fotos.example/outra.jpg';
+    const refused = await put(gil.token, gil.id, {
+      name: 'Gil',
+      email: 'gil@example.com',
+      foto: other,
+    });
+    assert.equal(refused.statusCode, 422);
+  });
+
   const notJpeg: [string, string][] = [
     ['a PNG', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk'],
     ['text labelled as JPEG', jpegDataUrl(Buffer.from('isto não é uma foto'))],
@@ -325,6 +357,18 @@ describe('the profile', () => {
     ],
     ['a script URL', 'javascript:alert(1)'],
     ['an FTP URL', 'ftp://fotos.example/a.jpg'],
+    ['a plain HTTP address', 'http://fotos.example/a.jpg'],
+    [
+      'an HTML page between JPEG markers',
+      jpegDataUrl(
+        Buffer.concat([
+          cover.subarray(0, 20),
+          Buffer.from('<html><script>alert(1)</script>'),
+          cover.subarray(-2),
+        ]),
+      ),
+    ],
+    ['a JPEG of 5000 × 6000 pixels', jpegDataUrl(withSize(cover, 5000, 6000))],
   ];
   for (const [name, foto] of notJpeg) {
     test(`a foto that is ${name} is refused`, async () => {
@@ -336,7 +380,7 @@ describe('the profile', () => {
       assert.equal(response.statusCode, 422, response.body);
       assert.equal(
         response.body,
-        'A foto deve ser um endereço http(s) ou uma imagem JPEG de até 150 KB.',
+        'A foto deve ser um endereço https ou uma imagem JPEG de até 150 KB.',
       );
     });
   }

@@ -19,10 +19,14 @@ export const photoRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request, reply) => {
-      const bytes = accounts.photo(request.params.file.slice(0, -'.jpg'.length));
+      const { file } = request.params;
+      const bytes = accounts.photo(file.slice(0, -'.jpg'.length));
       if (!bytes) throw new Refusal(404, 'Foto não encontrada.');
+      // a picture to show, never a page to render or a file to run, whatever a browser sniffs
       return reply
         .type('image/jpeg')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename="${file}"`)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(bytes);
     },
