@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -19,9 +19,26 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * The database holds password hashes, so the folder is made for its owner alone and so is
+ * every file of the database. SQLite gives the -wal and -shm files the main file's mode; an
+ * existing file of an earlier start is closed up as well. A folder that already existed keeps
+ * its mode: it may be one the owner shares on purpose.
+ */
 export function openDataFolder(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  return openDatabase(join(dataDir, 'velmora.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'velmora.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(path);
+  return openDatabase(file);
+}
+
+function ownerOnly(path: string): void {
+  try {
+    chmodSync(path, 0o600);
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
+  }
 }
 
 /** Applies, in name order, each migration file not yet recorded, each in its own transaction. */

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { type Db, migrate, openDatabase } from '../src/database';
+import { type Db, migrate, openDataFolder, openDatabase } from '../src/database';
 import { fold } from '../src/folding';
 import { LINKLESS_EPISODE, LONG_TITLE, seedCatalogue } from '../src/seed';
 import { SettingsError, loadSettings, parseDuration } from '../src/settings';
@@ -117,6 +117,27 @@ describe('the database', () => {
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     });
+  });
+
+  test('the data folder and every file of the database are readable by their owner alone', () => {
+    const parent = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    try {
+      const dataDir = join(parent, 'data');
+      const db = openDataFolder(dataDir);
+      db.exec('CREATE TABLE written (x)');
+      assert.equal(modeOf(dataDir), 0o700);
+      for (const file of ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm']) {
+        assert.equal(modeOf(join(dataDir, file)), 0o600, file);
+      }
+      db.close();
+      // files an earlier version left readable by everyone are closed up on the next start
+      chmodSync(join(dataDir, 'velmora.sqlite'), 0o644);
+      openDataFolder(dataDir).close();
+      assert.equal(modeOf(join(dataDir, 'velmora.sqlite')), 0o600);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });
 
