@@ -73,7 +73,7 @@ export class LinksPopover implements ViewWillEnter {
     this.showLoading();
     this.fileTransfer
       .download(link.Endereco ?? '', 'animes', `${safeFileName(this.Nome())}.mp4`, (progress) =>
-        this.showProgress(progressText(progress)),
+        this.loading?.detail(progressText(progress)),
       )
       .then(
         () => {

@@ -34,6 +34,8 @@ export interface ShownDialog {
   text?: string;
   buttons?: DialogButton[];
   dismissed?: boolean;
+  /** Second lines a loading overlay showed, in order. */
+  details?: string[];
 }
 
 /** Records every dialog instead of drawing it; question buttons can be pressed by the test. */
@@ -49,9 +51,12 @@ export class FakeDialogs {
   }
 
   loading(message: string): LoadingOverlay {
-    const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false };
+    const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false, details: [] };
     this.shown.push(entry);
-    return { dismiss: () => (entry.dismissed = true) };
+    return {
+      dismiss: () => (entry.dismissed = true),
+      detail: (text) => entry.details?.push(text),
+    };
   }
 
   async actionSheet(buttons: DialogButton[]): Promise<void> {

@@ -9,6 +9,8 @@ export interface DialogButton {
 
 export interface LoadingOverlay {
   dismiss(): void;
+  /** Shows a second line under the overlay's text, such as how far a long task has come. */
+  detail(text: string): void;
 }
 
 /** Formatted text that the app itself wrote; the only HTML that ever reaches a dialog. */
@@ -59,6 +61,11 @@ export class Dialogs {
       dismiss: () => {
         closed = true;
         shown.then((overlay) => overlay.dismiss()).catch(() => undefined);
+      },
+      detail: (text) => {
+        shown
+          .then((overlay) => (overlay.message = `${escapeHtml(message)}<br>${escapeHtml(text)}`))
+          .catch(() => undefined);
       },
     };
   }

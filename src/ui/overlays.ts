@@ -6,6 +6,11 @@ export interface Overlay {
   dismiss(): Promise<boolean>;
 }
 
+/** A loading overlay, whose text may change while it is shown. */
+export interface LoadingElement extends Overlay {
+  message?: LoadingOptions['message'];
+}
+
 /**
  * Each overlay's component is fetched the first time it is needed, so none of them weighs on
  * the first screen. Ionic's own Angular controllers would name all three at start-up.
@@ -13,7 +18,7 @@ export interface Overlay {
 export const overlays = {
   alert: (options: AlertOptions): Promise<Overlay> =>
     import('./alert-overlay').then((m) => m.createAlert(options)),
-  loading: (options: LoadingOptions): Promise<Overlay> =>
+  loading: (options: LoadingOptions): Promise<LoadingElement> =>
     import('./loading-overlay').then((m) => m.createLoading(options)),
   actionSheet: (options: ActionSheetOptions): Promise<Overlay> =>
     import('./action-sheet-overlay').then((m) => m.createActionSheet(options)),
