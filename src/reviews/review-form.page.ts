@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { NumberLike, ReviewWrite } from '../service/records';
 import { SessionStore } from '../session/session-store';
+import { BackButton } from '../ui/back-button';
 import { StarRatingComponent } from '../ui/star-rating';
 
 /** Rates one anime with one to five stars and an opinion. */
@@ -26,7 +26,7 @@ import { StarRatingComponent } from '../ui/star-rating';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +21,7 @@ import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { Anime, Review, listOf, readReview } from '../service/records';
+import { BackButton } from '../ui/back-button';
 import { StarRatingComponent } from '../ui/star-rating';
 
 /** What one card draws of a review. */
@@ -42,7 +42,7 @@ const readReviews = listOf(readReview);
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonAvatar,
-    IonBackButton,
+    BackButton,
     IonButtons,
     IonCard,
     IonCardContent,
