@@ -1,4 +1,4 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Anime, CataloguePage } from '../service/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
@@ -49,6 +49,14 @@ function watchScrolling() {
 }
 
 describe('HomePage', () => {
+  // the search bar and the floating buttons come in a chunk of their own, which the screen's
+  // class learns of once, before it is first drawn
+  beforeAll(async () => {
+    TestBed.configureTestingModule({ imports: [HomePage] });
+    await TestBed.compileComponents();
+    TestBed.resetTestingModule();
+  });
+
   describe('creation and entering', () => {
     it('sets the token and clears the stored filter at creation, before any entering', () => {
       const { events, storage } = setUp({ ...STORED, categoria: 'Drama', letra: 'K', ano: '1999' });
