@@ -362,3 +362,377 @@ describe('DetailsPage progress row', () => {
     expect(root.querySelector('.resume') !== null).toBe(button);
   });
 });
+
+describe('DetailsPage episode strip', () => {
+  const shown = (root: HTMLElement) => text(root, 'app-episode-card .name');
+
+  it('holds the episodes highest first, and the swap button turns only the strip', async () => {
+    const { http, open } = setUp();
+    http.replies.set('getEpsodes', [
+      { Id: 11, Nome: 'B' },
+      { Id: 12, Nome: 'C' },
+      { Id: 10, Nome: 'A' },
+    ]);
+    const { page, root, fixture } = await open();
+    expect(shown(root)).toEqual(['C', 'B', 'A']);
+    page.toggleEpsodios();
+    await fixture.whenStable();
+    expect(shown(root)).toEqual(['A', 'B', 'C']);
+    expect(page.episodios()?.map((e) => e.Id)).toEqual([12, 11, 10]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    // the client reads an empty record as an empty list
+    ['an empty list', []],
+  ])('empties the strip when a refresh gets %s, and leaves the rest', async (_c, answer) => {
+    const { http, open } = setUp();
+    http.replies.set('getEpsodes', TWELVE);
+    http.replies.set('getAnime', { value: [ANIME] });
+    const { page, root, fixture } = await open();
+    expect(shown(root).length).toBeGreaterThan(0);
+    http.replies.set('getEpsodes', answer);
+    page.getEpisodios();
+    await flush();
+    await fixture.whenStable();
+    expect(page.episodios()).toEqual(answer === undefined ? undefined : []);
+    expect(shown(root)).toEqual([]);
+    expect(page.anime()).toEqual(ANIME);
+  });
+
+  it('writes each thumbnail under the Id it was asked for, whatever the order of answers', async () => {
+    const { http, open, calls } = setUp();
+    const answers = new Map<unknown, ReturnType<typeof deferred<unknown>>>();
+    http.replies.set('getEpsodes', [{ Id: 1 }, { Id: 2 }, { Id: 3 }, { Id: 4 }]);
+    http.replies.set('getTumbep', (id: unknown) => {
+      const answer = deferred<unknown>();
+      answers.set(id, answer);
+      return answer.promise;
+    });
+    const { page, root, fixture } = await open();
+    expect(calls('getTumbep').map((c) => c.args[0])).toEqual([4, 3, 2, 1]);
+    answers.get(2)?.resolve('BBB');
+    answers.get(4)?.resolve('DDD');
+    answers.get(3)?.resolve('');
+    answers.get(1)?.resolve(null);
+    await flush();
+    await fixture.whenStable();
+    expect(page.tumb()).toEqual({
+      '2': 'data:image/jpeg;base64,BBB',
+      '4': 'data:image/jpeg;base64,DDD',
+    });
+    const pictures = Array.from(root.querySelectorAll('app-episode-card img'));
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      'data:image/jpeg;base64,DDD',
+      'assets/imgs/play.png',
+      'data:image/jpeg;base64,BBB',
+      'assets/imgs/play.png',
+    ]);
+
+    // a reload keeps the thumbnails it does not get again
+    page.getEpisodios();
+    await flush();
+    answers.get(4)?.resolve(null);
+    answers.get(1)?.resolve('AAA');
+    await flush();
+    expect(page.tumb()).toEqual({
+      '1': 'data:image/jpeg;base64,AAA',
+      '2': 'data:image/jpeg;base64,BBB',
+      '4': 'data:image/jpeg;base64,DDD',
+    });
+  });
+
+  it('frames the card the progress names, Ids compared by value, and moves it with a recording', async () => {
+    const { http, open, chooser } = setUp();
+    http.replies.set('getEpsodes', [{ Id: 1 }, { Id: 2 }, { Id: 3 }]);
+    http.replies.set('getAnime_prog', { ep_anime_id: '2', ep_atual: 2, ep_total: 3 });
+    const { page, root, fixture } = await open();
+    const framed = () =>
+      Array.from(root.querySelectorAll('app-episode-card')).map(
+        (card) => card.querySelector('.card')?.classList.contains('framed') ?? false,
+      );
+    expect(framed()).toEqual([false, true, false]);
+
+    http.replies.set('setEpUser', { ep_anime_id: 3, ep_atual: 3, ep_total: 3 });
+    chooser.next = Promise.resolve({ Nome: 'S1', Endereco: 'https://v/3.mp4' });
+    root.querySelector<HTMLElement>('app-episode-card .card')?.click();
+    await flush();
+    await fixture.whenStable();
+    expect(page.anime_prog()?.ep_anime_id).toBe(3);
+    expect(framed()).toEqual([true, false, false]);
+  });
+});
+
+describe('DetailsPage watching an episode of the strip', () => {
+  const LINK = { Nome: 'Servidor 1', Endereco: 'https://v/ep.mp4' };
+
+  it.each([
+    ['descending', false, 2, 110, 10],
+    ['descending, first card', false, 0, 112, 12],
+    ['ascending', true, 2, 103, 3],
+    ['ascending, last card', true, 11, 112, 12],
+  ])('numbers the card by the order shown: %s', async (_c, ascending, p, id, number) => {
+    const { http, loaded, chooser, calls, log } = setUp();
+    const page = await loaded();
+    if (ascending) {
+      page.toggleEpsodios();
+    }
+    const episode = (
+      page.ascending() ? [...(page.episodios() ?? [])].reverse() : page.episodios()
+    )?.[p];
+    expect(episode?.Id).toBe(id);
+    http.replies.set('setEpUser', { ep_anime_id: id, ep_atual: number, ep_total: 12 });
+    chooser.next = Promise.resolve(LINK);
+    log.length = 0;
+    page.goAssistir(undefined, episode ?? {}, p);
+    await flush();
+    expect(chooser.opened.at(-1)).toEqual([id, `Ep ${id - 100}`]);
+    expect(calls('setEpUser').map((c) => c.args)).toEqual([
+      [7, ANIME, { Id: id, Nome: `Ep ${id - 100}` }, 'https://c/30.jpg', 12, number],
+    ]);
+    expect(log).toEqual([`chooser ${id}`, 'play https://v/ep.mp4', 'interstitial']);
+    expect(page.anime_prog()).toEqual({ ep_anime_id: id, ep_atual: number, ep_total: 12 });
+  });
+
+  it('plays without waiting for the recording, whose failure leaves no progress', async () => {
+    const { http, loaded, chooser, log } = setUp();
+    http.replies.set('getAnime_prog', { ep_atual: 1, ep_total: 12 });
+    const page = await loaded();
+    const recording = deferred<unknown>();
+    http.replies.set('setEpUser', () => recording.promise);
+    chooser.next = Promise.resolve(LINK);
+    page.goAssistir(undefined, TWELVE[0], 0);
+    await flush();
+    expect(log.at(-2)).toBe('play https://v/ep.mp4');
+    recording.resolve(undefined);
+    await flush();
+    expect(page.anime_prog()).toBeUndefined();
+  });
+
+  it('does nothing when the chooser closes without a link', async () => {
+    const { loaded, chooser, calls, plays, log } = setUp();
+    const page = await loaded();
+    chooser.next = Promise.resolve(undefined);
+    page.goAssistir(undefined, TWELVE[0], 0);
+    await flush();
+    expect(calls('setEpUser')).toEqual([]);
+    expect(plays).toEqual([]);
+    expect(log).not.toContain('interstitial');
+  });
+
+  it('reports a start, and an error through the message box', async () => {
+    const { loaded, chooser, plays, messageBox } = setUp();
+    const page = await loaded();
+    chooser.next = Promise.resolve(LINK);
+    page.goAssistir(undefined, TWELVE[0], 0);
+    await flush();
+    const [, options] = plays[0];
+    expect(options).toMatchObject({ orientation: 'landscape', controls: true, closeAtEnd: true });
+    options.successCallback();
+    expect(console.log).toHaveBeenCalledWith('Video played');
+    options.errorCallback(new Error('404'));
+    await flush();
+    expect(messageBox.alerts).toEqual(['Não foi possível executar o vídeo!']);
+  });
+});
+
+describe('DetailsPage play button of the progress', () => {
+  const LINK = { Nome: 'Servidor 1', Endereco: 'https://v/ep.mp4' };
+  const prog = (ep_atual: number): WatchProgressLike => ({
+    ep_anime_id: 100 + ep_atual,
+    Nome_ep: `Ep ${ep_atual}`,
+    ep_atual,
+    ep_total: 12,
+  });
+
+  it('plays the last episode again without a question and records nothing', async () => {
+    const { loaded, chooser, calls, dialogs, log } = setUp();
+    const page = await loaded();
+    chooser.next = Promise.resolve(LINK);
+    log.length = 0;
+    page.showConfirm(undefined, prog(12));
+    await flush();
+    expect(dialogs.shown).toEqual([]);
+    expect(chooser.opened).toEqual([[112, 'Ep 12']]);
+    expect(calls('setEpUser')).toEqual([]);
+    expect(log).toEqual(['chooser 112', 'play https://v/ep.mp4', 'interstitial']);
+  });
+
+  it('asks whether to watch in marathon mode otherwise', async () => {
+    const { loaded, dialogs } = setUp();
+    const page = await loaded();
+    page.showConfirm(undefined, prog(5));
+    expect(dialogs.shown).toEqual([
+      expect.objectContaining({
+        kind: 'question',
+        title: 'Olá',
+        text: 'Você deseja assistir no MODO MARATONA? (Assistir todos os episodios)',
+      }),
+    ]);
+    expect(dialogs.shown[0].buttons?.map((b) => b.text)).toEqual(['Sim', 'Não']);
+  });
+
+  it.each([false, true])(
+    '"Não" watches the recorded episode again and records it as itself (ascending %s)',
+    async (ascending) => {
+      const { http, loaded, chooser, calls, dialogs, log } = setUp();
+      const page = await loaded();
+      if (ascending) {
+        page.toggleEpsodios();
+      }
+      http.replies.set('setEpUser', prog(5));
+      chooser.next = Promise.resolve(LINK);
+      page.showConfirm(undefined, prog(5));
+      log.length = 0;
+      dialogs.press('Não');
+      await flush();
+      expect(chooser.opened).toEqual([[105, 'Ep 5']]);
+      expect(calls('setEpUser').map((c) => c.args.slice(2))).toEqual([
+        [{ Id: 105, Nome: 'Ep 5' }, 'https://c/30.jpg', 12, 5],
+      ]);
+      expect(log).toEqual(['chooser 105', 'play https://v/ep.mp4', 'interstitial']);
+      expect(page.ascending()).toBe(ascending);
+    },
+  );
+
+  it('does nothing before the episodes came, or for a number beyond them', async () => {
+    const { open, dialogs, chooser } = setUp();
+    const { page } = await open();
+    page.showConfirm(undefined, prog(5));
+    expect(dialogs.shown).toEqual([]);
+    page.episodios.set(TWELVE.slice(0, 3));
+    page.goAssistir2(undefined, prog(5), 3 - 5);
+    expect(chooser.opened).toEqual([]);
+  });
+});
+
+/** Lets the queued questions, each asked on a turn of its own, reach the dialog. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flush();
+  }
+}
+
+type WatchProgressLike = Parameters<DetailsPage['showConfirm']>[1];
+
+describe('DetailsPage marathon mode', () => {
+  /** Links per episode Id; an episode missing here has none. */
+  const LINKS: Record<number, EpisodeLink[]> = {};
+  for (let id = 101; id <= 112; id++) {
+    LINKS[id] = [
+      { Nome: 'Servidor 1', Endereco: `https://v/${id}-1.mp4` },
+      { Nome: 'X', Endereco: `https://v/${id}-x.mp4` },
+    ];
+  }
+  // episode 7 has only another server, episode 9 has none at all
+  LINKS[107] = [{ Nome: 'Servidor 3', Endereco: 'https://v/107-3.mp4' }];
+  delete LINKS[109];
+
+  async function startMarathon() {
+    const env = setUp();
+    const page = await env.loaded();
+    page.toggleEpsodios();
+    const lookups = new Map<unknown, ReturnType<typeof deferred<EpisodeLink[] | undefined>>>();
+    env.http.replies.set('getEpsodesLinks', (id: unknown) => {
+      const answer = deferred<EpisodeLink[] | undefined>();
+      lookups.set(id, answer);
+      return answer.promise;
+    });
+    env.http.replies.set('setEpUser', (...args: unknown[]) => ({
+      ep_atual: args[5],
+      ep_total: 12,
+    }));
+    env.chooser.next = Promise.resolve({ Nome: 'X', Endereco: 'https://v/chosen.mp4' });
+    page.showConfirm(undefined, { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 });
+    env.log.length = 0;
+    env.dialogs.press('Sim');
+    await settle();
+    const answerLookup = async (id: number) => {
+      lookups.get(id)?.resolve(LINKS[id]);
+      await settle();
+    };
+    return { ...env, page, lookups, answerLookup };
+  }
+
+  it('turns the strip descending and looks up episodes 5 to 12 at once, playing nothing yet', async () => {
+    const { page, lookups, chooser, plays, calls, messageBox } = await startMarathon();
+    expect(page.ascending()).toBe(false);
+    expect(chooser.opened).toEqual([[105, 'Ep 5']]);
+    expect(page.prefer_links()).toBe('X');
+    expect([...lookups.keys()]).toEqual([105, 106, 107, 108, 109, 110, 111, 112]);
+    expect(calls('getEpsodesLinks').every((c) => c.path === '')).toBe(true);
+    expect(plays).toEqual([]);
+    expect(messageBox.asked).toEqual([]);
+  });
+
+  it('asks in the order the look-ups answer, one question at a time', async () => {
+    const { answerLookup, messageBox, log, plays, calls, page } = await startMarathon();
+    await answerLookup(110);
+    await answerLookup(107);
+    await answerLookup(109);
+    await answerLookup(105);
+    expect(messageBox.asked).toEqual(['Assistir Ep 10']);
+
+    log.length = 0;
+    messageBox.answer(true);
+    await settle();
+    expect(messageBox.asked).toEqual(['Assistir Ep 10', 'Assistir Ep 7']);
+    messageBox.answer(false);
+    await settle();
+    // a "no" does not stop the rest; the episode without links was skipped
+    expect(messageBox.asked).toEqual(['Assistir Ep 10', 'Assistir Ep 7', 'Assistir Ep 5']);
+    messageBox.answer(true);
+    await settle();
+    expect(messageBox.open()).toBe(0);
+
+    expect(log).toEqual([
+      'interstitial',
+      'play https://v/110-x.mp4',
+      'confirm Assistir Ep 7',
+      'interstitial',
+      'confirm Assistir Ep 5',
+      'interstitial',
+      'play https://v/105-x.mp4',
+    ]);
+    expect(plays.map(([address]) => address)).toEqual([
+      'https://v/110-x.mp4',
+      'https://v/105-x.mp4',
+    ]);
+    expect(calls('setEpUser').map((c) => [c.args[2], c.args[4], c.args[5]])).toEqual([
+      [{ Id: 110, Nome: 'Ep 10' }, 12, 10],
+      [{ Id: 105, Nome: 'Ep 5' }, 12, 5],
+    ]);
+    expect(page.anime_prog()).toEqual({ ep_atual: 5, ep_total: 12 });
+  });
+
+  it('plays the preferred link, else the first one', async () => {
+    const { answerLookup, messageBox, plays } = await startMarathon();
+    await answerLookup(107);
+    messageBox.answer(true);
+    await answerLookup(112);
+    messageBox.answer(true);
+    await settle();
+    expect(plays.map(([address]) => address)).toEqual([
+      'https://v/107-3.mp4',
+      'https://v/112-x.mp4',
+    ]);
+  });
+
+  it('skips an episode whose look-up failed', async () => {
+    const { lookups, messageBox } = await startMarathon();
+    lookups.get(106)?.resolve(undefined);
+    await settle();
+    expect(messageBox.asked).toEqual([]);
+  });
+
+  it('stops when the chooser closes without a link', async () => {
+    const env = setUp();
+    const page = await env.loaded();
+    env.chooser.next = Promise.resolve(undefined);
+    page.showConfirm(undefined, { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 });
+    env.dialogs.press('Sim');
+    await settle();
+    expect(env.calls('getEpsodesLinks')).toEqual([]);
+    expect(page.prefer_links()).toBeUndefined();
+  });
+});

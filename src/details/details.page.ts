@@ -1,7 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -52,6 +51,7 @@ import {
 } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
+import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 import { StarRatingComponent } from '../ui/star-rating';
@@ -95,8 +95,8 @@ function nextTurn(): Promise<void> {
   selector: 'details-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackButton,
     EpisodeCardComponent,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonCol,

@@ -1,8 +1,9 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StarRatingComponent, starShape } from './star-rating';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [StarRatingComponent],
   template: `<app-star-rating [(rate)]="rate" [readonly]="readonly()" />`,
 })
