@@ -1,9 +1,13 @@
-import { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { Session, activePage, expect, openWithStorage, signIn, stackOf, test } from './fixtures';
-
-interface Account extends Session {
-  id: number;
-}
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  Account,
+  activePage,
+  test as base,
+  expect,
+  newAccount,
+  openWithStorage,
+  stackOf,
+} from './fixtures';
 
 interface Title {
   Id: number;
@@ -11,23 +15,12 @@ interface Title {
   Imagem?: string;
 }
 
-/** An account of its own, so that no other journey's progress or favourites show here. */
-async function newAccount(
-  request: APIRequestContext,
-  info: TestInfo,
-  secrets: string[],
-): Promise<Account> {
-  const email = `catalogo.${info.project.name}.${Date.now()}.${Math.random()}@velmora.test`;
-  const password = 'senha-do-catalogo-42';
-  secrets.push(password);
-  const created = await request.post('/api/anime_users', {
-    data: { name: 'Leitora do Catálogo', foto: null, email, password },
-  });
-  expect(created.status()).toBe(201);
-  const session = await signIn(request, { email, password });
-  secrets.push(session.token, session.user);
-  return { ...session, id: JSON.parse(session.user).user.id };
-}
+/** Every journey reads the catalogue as an account of its own. */
+const test = base.extend<{ account: Account }>({
+  account: async ({ request, secrets }, use, info) => {
+    await use(await newAccount(request, info, secrets, 'Leitora do Catálogo'));
+  },
+});
 
 /** What the service itself answers on a path, as the app would ask for it. */
 async function ask<T>(request: APIRequestContext, account: Account, path: string, data?: object) {
@@ -68,9 +61,8 @@ test.describe('catalogue', () => {
   test('the start view shows every row, in order, with what the service holds', async ({
     page,
     request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const [first] = (await ask<{ value: Title[] }>(request, account, 'pesquisa_anime/Maré')).value;
     await ask(request, account, 'setFavorito', {
       AnimeUserId: account.id,
@@ -129,8 +121,7 @@ test.describe('catalogue', () => {
       ['a category', (h) => chip(h, 'Drama'), 'animes_categorias/Drama', 'Categorias'],
     ];
     for (const [name, control, path, row] of cases) {
-      test(name, async ({ page, request, secrets }, info) => {
-        const account = await newAccount(request, info, secrets);
+      test(name, async ({ page, request, account }) => {
         const asked = path === 'YEAR' ? `search_ano/${new Date().getFullYear()}` : path;
         const expected = await ask<{ value: Title[] }>(request, account, asked);
         expect(expected.value.length).toBeGreaterThan(0);
@@ -147,9 +138,8 @@ test.describe('catalogue', () => {
   test('a search lists what the service finds, and closing it brings back the start view', async ({
     page,
     request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const found = await ask<{ value: Title[] }>(request, account, 'pesquisa_anime/Lua');
     const home = await open(page, account);
     await home.getByRole('button', { name: 'Pesquisar', exact: true }).click();
@@ -169,10 +159,8 @@ test.describe('catalogue', () => {
 
   test('"...ver mais" lists the most watched, and the next page appends until the last', async ({
     page,
-    request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const home = await open(page, account);
     const ranked = home.locator('.ranked .name');
     await expect(ranked).toHaveCount(12);
@@ -202,9 +190,8 @@ test.describe('catalogue', () => {
   test('a filter survives a screen pushed over the home screen', async ({
     page,
     request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const expected = await ask<{ value: Title[] }>(request, account, 'search_key/K');
     const home = await open(page, account);
     await chip(home, 'K').click();
@@ -220,10 +207,8 @@ test.describe('catalogue', () => {
 
   test('the filter button offers its four entries and "Inicio" brings back the start view', async ({
     page,
-    request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const home = await open(page, account);
     await chip(home, 'B').click();
     await expect(sectionTitles(home)).toHaveText(['Ordem Alfabetica']);
@@ -253,9 +238,8 @@ test.describe('catalogue', () => {
   test('the watching list shows recorded progress, pages with the arrows and goes back home', async ({
     page,
     request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     // seventeen entries: a full page of fifteen and a second page of two
     type Page = { value: Title[]; 'odata.nextLink': string };
     const first = await ask<Page>(request, account, 'mais_vistos');
@@ -306,10 +290,8 @@ test.describe('catalogue', () => {
 
   test('an empty watching list offers the way back to the home screen', async ({
     page,
-    request,
-    secrets,
-  }, info) => {
-    const account = await newAccount(request, info, secrets);
+    account,
+  }) => {
     const home = await open(page, account);
     await home.locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Estou Assistindo', { exact: true }).click();

@@ -1,4 +1,4 @@
-import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
+import { APIRequestContext, Locator, Page, TestInfo, expect, test as base } from '@playwright/test';
 
 const JWT = /eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]*/;
 
@@ -122,4 +122,31 @@ export async function dismissAlert(page: Page, title: string, subTitle: string):
   await expect(shown.locator('.alert-sub-title')).toHaveText(subTitle);
   await expect(shown.locator('.alert-button')).toHaveText(['OK']);
   await shown.getByRole('button', { name: 'OK' }).click();
+}
+
+export interface Account extends Session {
+  /** The account's user id, as the app reads it from the stored user. */
+  id: number;
+}
+
+/**
+ * A new account of the journey's own, signed in through the service, so that no other journey's
+ * progress, favourites or reviews show in it. Its password and session count as secrets.
+ */
+export async function newAccount(
+  request: APIRequestContext,
+  info: TestInfo,
+  secrets: string[],
+  name = 'Conta de Teste',
+): Promise<Account> {
+  const email = `conta.${info.project.name}.${Date.now()}.${Math.random()}@velmora.test`;
+  const password = 'senha-da-conta-42';
+  secrets.push(password);
+  const created = await request.post('/api/anime_users', {
+    data: { name, foto: null, email, password },
+  });
+  expect(created.status()).toBe(201);
+  const session = await signIn(request, { email, password });
+  secrets.push(session.token, session.user);
+  return { ...session, id: JSON.parse(session.user).user.id };
 }

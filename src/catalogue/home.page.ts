@@ -129,6 +129,13 @@ export class HomePage implements ViewWillEnter {
   protected readonly rankTitle = computed(() => this.startRows() && !isEmpty(this.animes_rank()));
   protected readonly grid = computed(() => this.viewSearchBar() || this.viewhome());
   protected readonly nextPageButton = computed(() => !!this.viewNext() && this.viewhome());
+  /** The filter button's list, from the button upward. */
+  protected readonly filterEntries = [
+    { label: 'Inicio', icon: 'home', choose: () => this.reload() },
+    { label: 'Filtrar por Categoria', icon: 'search', choose: () => this.filterCat() },
+    { label: 'Filtrar por letra', icon: 'search', choose: () => this.filterLet() },
+    { label: 'Filtrar por ano', icon: 'search', choose: () => this.filterAno() },
+  ] as const;
 
   constructor() {
     addIcons({ arrowDown, funnel, home, refresh, search });
