@@ -6,6 +6,7 @@ import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
+import { securityHeaders } from './headers';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { accountRoutes } from './routes/accounts';
@@ -71,6 +72,7 @@ export async function buildApp(
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
   installErrorHandling(app);
+  await securityHeaders(app, settings);
   // The app is served from the service's own origin, but the phone shells run it from their
   // own local origin. Tokens travel in a header and never in cookies, so any origin may call.
   await app.register(cors, {

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FACEBOOK_CALLBACK } from './headers';
 
 export const MEDIA_DIR = join(import.meta.dirname, '..', 'media');
 
@@ -87,6 +88,9 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
       setHeaders: (response, path) => {
         response.setHeader('cache-control', appCacheControl(path));
         response.setHeader('vary', 'accept-encoding');
+        if (FACEBOOK_CALLBACK.test(path)) {
+          response.setHeader('cross-origin-opener-policy', 'unsafe-none');
+        }
       },
     });
   } else {

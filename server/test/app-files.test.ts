@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { startTestService, type TestService } from './helpers';
+import { DEMO, call, startTestService, type TestService } from './helpers';
 
 // a stand-in for the built app: index.html names a hashed script; assets keep their names
 const appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
@@ -20,6 +20,7 @@ before(async () => {
   writeFileSync(join(appDir, 'styles-ZZ99YY88.css'), TINY);
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'facebook-callback.js'), SCRIPT);
+  writeFileSync(join(appDir, 'assets', 'facebook-callback.html'), INDEX);
   execFileSync('node', ['scripts/compress.mjs', appDir], { stdio: 'pipe' });
   service = await startTestService({ appDir });
 });
@@ -84,5 +85,75 @@ describe('the built app', () => {
     assert.equal(ranged.statusCode, 206);
     assert.equal(ranged.rawPayload.length, 100);
     assert.equal(ranged.headers['content-encoding'], undefined);
+  });
+});
+
+describe('security headers', () => {
+  const everywhere: [string, 'GET' | 'POST', string][] = [
+    ['the app', 'GET', '/'],
+    ['a script', 'GET', '/main-AB12CD34.js'],
+    ['an API answer', 'POST', '/api/categorias'],
+    ['a refusal', 'POST', '/api/nada_aqui'],
+    ['a clip', 'GET', '/media/clips/clip-1.mp4'],
+    ['a cover', 'GET', '/media/covers/cover-01.jpg'],
+  ];
+  for (const [name, method, url] of everywhere) {
+    test(`${name} is never sniffed, framed or followed by a referrer`, async () => {
+      const response = await call(service.app, method, url, service.demoToken);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['x-frame-options'], 'DENY');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
+      // the phone shells load covers and clips from their own origin
+      assert.equal(response.headers['cross-origin-resource-policy'], 'cross-origin');
+    });
+  }
+
+  test("the app's policy runs its own scripts only: no inline script, no eval", async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('script-src-attr'), ["'none'"]);
+    assert.deepEqual(directives.get('default-src'), ["'self'"]);
+    assert.doesNotMatch(policy, /unsafe-eval/);
+    assert.ok(directives.get('connect-src')?.includes('https://graph.facebook.com'));
+  });
+
+  test("the login page keeps its popup; the page Facebook's dialog returns to has no opener policy", async () => {
+    assert.equal(
+      (await get('/', 'br')).headers['cross-origin-opener-policy'],
+      'same-origin-allow-popups',
+    );
+    for (const encoding of ['br', undefined]) {
+      const callback = await get('/assets/facebook-callback.html', encoding);
+      assert.equal(callback.statusCode, 200);
+      assert.equal(callback.headers['cross-origin-opener-policy'], 'unsafe-none');
+    }
+  });
+
+  test('answers that carry a token or account data are never stored', async () => {
+    const answers = [
+      await call(service.app, 'POST', '/api/anime_authenticate', undefined, DEMO),
+      await call(service.app, 'POST', '/api/anime_users', undefined, {
+        name: 'Nova',
+        foto: null,
+        email: 'nova@example.com',
+        password: 'segredo-forte',
+      }),
+      await call(service.app, 'PUT', `/api/anime_users/${service.demoId}`, service.demoToken, {
+        name: 'Visitante Velmora',
+        email: DEMO.email,
+      }),
+      await call(service.app, 'GET', '/api/emailusado/demo%40velmora.app', service.demoToken),
+    ];
+    for (const answer of answers) {
+      assert.ok(answer.statusCode < 300, answer.body);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+    }
   });
 });

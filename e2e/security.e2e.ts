@@ -1,0 +1,40 @@
+import { DEMO, acceptPolicy, activePage, alert, expect, inputOf, stackOf, test } from './fixtures';
+
+const VIOLATION = /Content Security Policy|CSP violation/i;
+
+test.describe('the content security policy', () => {
+  test('the app runs under it: consent, the privacy link and a sign-in landing on home', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    // every violation the page sees is written to the console, which this test reads at the end
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await context.route('https://policies.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Privacidade</title>' }),
+    );
+
+    const response = await page.goto('/');
+    const policy = response?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe-eval');
+
+    // the ad network's privacy page opens from the consent text; then the app starts again
+    await alert(page).locator('.alert-message a').click();
+    await page.waitForURL(/policies\.google\.com/);
+    await page.goto('/');
+    await acceptPolicy(page);
+
+    await inputOf(page, 'ion-input[type=email]').fill(DEMO.email);
+    await inputOf(page, 'ion-input[type=password]').fill(DEMO.password);
+    await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => stackOf(page)).toEqual(['page-home']);
+    await expect(activePage(page).locator('ion-title').first()).toBeVisible();
+
+    expect(consoleLines.filter((line) => VIOLATION.test(line))).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
+import type { Settings } from './settings';
+
+/** Facebook's Graph API, which the app's pages may call; the login dialog is a popup. */
+const FACEBOOK_GRAPH = 'https://graph.facebook.com';
+
+/**
+ * Security headers on every answer. The policy lets the app run its own scripts only, with no
+ * inline script and no eval; styles may be inline, as Ionic's components write them. Pictures
+ * and media come from the service or any HTTPS address (covers and streams of the catalogue),
+ * pictures also from data: URLs (thumbnails, the photo being edited). Nobody may frame a page.
+ */
+export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  // the service's public address, when pages reach it under another one (a phone on the LAN)
+  const own = [
+    "'self'",
+    ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []),
+  ];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...own, 'data:', 'https:'],
+        // an HLS stream plays from a blob: URL the player library makes
+        mediaSrc: [...own, 'https:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        connectSrc: [...own, FACEBOOK_GRAPH],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // the login page opens Facebook's dialog in a popup and reads the answer it posts back;
+    // the page the dialog returns to drops this again (see FACEBOOK_CALLBACK)
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // the phone shells run the app from an origin of their own and load covers and clips here
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the stand-in speaks plain HTTP on loopback; whoever puts TLS in front of it sets this
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+}
+
+/**
+ * The app's page that Facebook's dialog redirects the popup to. Arriving there from Facebook's
+ * origin under any opener policy would put the popup in a group of its own, cut off from the
+ * login page that waits for its message, so this page alone goes without one.
+ */
+export const FACEBOOK_CALLBACK = /\/assets\/facebook-callback\.html(?:\.br|\.gz)?$/;
+
+/** For answers that carry a token or account data: no cache on the way may keep them. */
+export const noStore: onSendAsyncHookHandler = async (_request, reply) => {
+  reply.header('cache-control', 'no-store');
+};
