@@ -91,6 +91,9 @@ test.describe('catalogue', () => {
     await expect(home.locator('.latest .name')).toHaveText(names(recent));
     await expect(home.locator('.ranked .name')).toHaveText(names(ranked.value));
     await expect(home.locator('ion-fab')).toHaveCount(0);
+    for (const label of ['Abrir menu', 'Recarregar', 'Pesquisar']) {
+      await expect(home.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
     await expect(home.locator('#row-animes')).toHaveCount(0);
 
     // covers keep their box before they load, and a card is big enough to tap
