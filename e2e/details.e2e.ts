@@ -197,6 +197,10 @@ test.describe('the anime page', () => {
 
     const first = cards(page).first();
     await expect(first).toContainText(episodes[episodes.length - 1].Nome);
+    // the cards stand side by side in one line
+    const [a, b] = [await first.boundingBox(), await cards(page).nth(1).boundingBox()];
+    expect(b?.y).toBe(a?.y);
+    expect(b?.x).toBeGreaterThan((a?.x ?? 0) + (a?.width ?? 0) - 1);
     await openFabList(page);
     await details(page).getByRole('button', { name: 'Inverter ordem dos episódios' }).click();
     await expect(first).toContainText(episodes[0].Nome);

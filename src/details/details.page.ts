@@ -13,7 +13,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -109,7 +108,6 @@ function nextTurn(): Promise<void> {
     IonHeader,
     IonIcon,
     IonItem,
-    IonMenuButton,
     IonRow,
     IonTitle,
     IonToolbar,
