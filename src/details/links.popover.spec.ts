@@ -100,7 +100,7 @@ describe('LinksPopover', () => {
     ]);
     // one overlay for the popover, however many taps reached it
     expect(dialogs.shown).toEqual([
-      { kind: 'loading', text: 'Fazendo download...', dismissed: false, details: [] },
+      { kind: 'loading', text: 'Fazendo download...', dismissed: false },
     ]);
     progress({ loaded: 512, total: 2048 });
     progress({ loaded: 3 * 1_048_576 });

@@ -51,11 +51,11 @@ export class FakeDialogs {
   }
 
   loading(message: string): LoadingOverlay {
-    const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false, details: [] };
+    const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false };
     this.shown.push(entry);
     return {
       dismiss: () => (entry.dismissed = true),
-      detail: (text) => entry.details?.push(text),
+      detail: (text) => (entry.details ??= []).push(text),
     };
   }
 
