@@ -9,6 +9,7 @@ import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
 import { securityHeaders } from './headers';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
+import { OneLinePerRequest, requestSerializer } from './request-log';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { episodeRoutes } from './routes/episodes';
@@ -22,17 +23,6 @@ import type { Settings } from './settings';
 
 /** Reads carry no body, and writes are small records; the account routes allow a photo. */
 const BODY_LIMIT = 16 * 1024;
-
-/** Facebook's access token travels in a query; it must not reach a log through the URL. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:access_token|input_token)=)[^&#]*/gi, '$1[oculto]');
-}
-
-interface LoggedRequest {
-  method?: string;
-  url?: string;
-  socket?: { remoteAddress?: string | undefined } | null;
-}
 
 export interface AppOptions {
   /** Where the log goes; standard output when not given. */
@@ -48,20 +38,22 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        req: (request: LoggedRequest) => ({
-          method: request.method,
-          url: redactUrl(request.url ?? ''),
-          remoteAddress: request.socket?.remoteAddress,
-        }),
-      },
+      serializers: { req: requestSerializer },
       redact: ['req.headers.authorization', 'headers.authorization'],
     },
     bodyLimit: BODY_LIMIT,
     // search texts and e-mail addresses arrive as path segments, some longer than the default
     routerOptions: { maxParamLength: 500 },
     frameworkErrors,
-    requestTimeout: 30_000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // Node enforces the time-out it was created with, not the one Fastify sets afterwards, and
+    // looks for late requests only every 30 s by default: without these, a slow body outlived
+    // the limit by a minute or more
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    logController: new OneLinePerRequest(),
     ajv: {
       customOptions: {
         // members the app may send as a flag or a number (ativo) are declared as a union

@@ -69,7 +69,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'request refused');
+      // the request's own line says it was refused; why is detail for debugging
+      request.log.debug({ code: error.code, status }, 'request refused');
       return sendText(reply, status, textFor(error, status));
     }
     request.log.error({ err: error }, 'request failed');
@@ -84,6 +85,6 @@ export function frameworkErrors(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  request.log.info({ code: error.code }, 'request refused by the router');
+  request.log.debug({ code: error.code }, 'request refused by the router');
   void sendText(reply, 400, TEXT.badUrl);
 }

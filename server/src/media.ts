@@ -72,6 +72,8 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
     list: false,
     dotfiles: 'deny',
     maxAge: '1d',
+    // a page of covers is dozens of requests; only trouble is worth a line
+    logLevel: 'warn',
   });
   if (existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -82,6 +84,7 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      logLevel: 'warn',
       // the build writes .br and .gz copies beside each text file (scripts/compress.mjs)
       preCompressed: true,
       cacheControl: false,

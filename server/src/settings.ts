@@ -20,6 +20,8 @@ export interface Settings {
   /** Profile updates, and apart from them e-mail checks, allowed per minute to one user. */
   accountRateLimit: number;
   logLevel: string;
+  /** How long one request may take to arrive in full, headers and body. */
+  requestTimeoutSeconds: number;
   appDir: string;
   tokenTtlSeconds: number;
 }
@@ -105,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 10, 1, 1_000_000),
     accountRateLimit: integer(env, 'ACCOUNT_RATE_LIMIT', 10, 1, 1_000_000),
     logLevel,
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600),
     appDir: resolve(text(env, 'APP_DIR', 'dist/velmora/browser')),
     tokenTtlSeconds,
   };

@@ -71,6 +71,13 @@ describe('the built app', () => {
     });
   }
 
+  test("the app's files log nothing below warn", async () => {
+    const from = service.logs.length;
+    await get('/', 'br');
+    await get('/main-AB12CD34.js');
+    assert.deepEqual(service.logs.slice(from), []);
+  });
+
   test('a file the build did not write answers 404 whatever the client accepts', async () => {
     assert.equal((await get('/nothing-here.js', 'br')).statusCode, 404);
     assert.equal((await get('/nothing-here.js')).statusCode, 404);

@@ -10,6 +10,7 @@ export const photoRoutes: RoutePlugin = async (app, { services }) => {
   app.get(
     '/media/photos/:file',
     {
+      logLevel: 'warn',
       schema: {
         params: {
           type: 'object',

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { call, startTestService, type TestService } from './helpers';
+
+let service: TestService;
+before(async () => {
+  service = await startTestService({ requestTimeoutSeconds: 1 });
+});
+after(() => service.close());
+
+/** The lines logged while `run` ran. */
+async function loggedBy(run: () => Promise<unknown>): Promise<Record<string, unknown>[]> {
+  const from = service.logs.length;
+  await run();
+  return service.logs
+    .slice(from)
+    .flatMap((chunk) => chunk.split('\n'))
+    .filter((line) => line.trim() !== '')
+    .map((line): Record<string, unknown> => JSON.parse(line));
+}
+
+describe('the log', () => {
+  const requests: [string, string, number][] = [
+    ['a read', '/api/categorias', 200],
+    ['a refusal', '/api/busca_anime/abc', 400],
+    ['an unknown path', '/api/nada_aqui', 404],
+    ['a request its schema refuses', '/api/animes_user', 400],
+  ];
+  for (const [name, url, status] of requests) {
+    test(`${name} is one line at info, with what was asked and what was answered`, async () => {
+      const lines = await loggedBy(() => call(service.app, 'POST', url, service.demoToken));
+      assert.equal(lines.length, 1, JSON.stringify(lines));
+      assert.equal(lines[0]?.['level'], 30);
+      assert.deepEqual(lines[0]?.['req'], { method: 'POST', url, remoteAddress: '127.0.0.1' });
+      assert.deepEqual(lines[0]?.['res'], { statusCode: status });
+      assert.equal(typeof lines[0]?.['responseTime'], 'number');
+    });
+  }
+
+  test('media log nothing below warn, found or not', async () => {
+    const lines = await loggedBy(async () => {
+      for (const url of [
+        '/media/covers/cover-01.jpg',
+        '/media/clips/clip-1.mp4',
+        '/media/nada.jpg',
+      ]) {
+        await service.app.inject({ method: 'GET', url });
+      }
+    });
+    assert.deepEqual(lines, []);
+  });
+});
+
+describe('the request time-out', () => {
+  test('a body that trickles in is cut off once the time-out has passed', async () => {
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const socket = connect(Number(port), '127.0.0.1');
+    const started = Date.now();
+    socket.write(
+      'POST /api/anime_authenticate HTTP/1.1\r\nHost: localhost\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.write(' '), 100);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    // the time-out is a second; the check that enforces it must come well before a minute
+    const ended = await new Promise<boolean>((resolve) => {
+      const giveUp = setTimeout(() => resolve(false), 8000);
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        resolve(true);
+      });
+    });
+    clearInterval(trickle);
+    socket.destroy();
+    assert.ok(ended, 'the slow request was still open after 8 s');
+    assert.ok(Date.now() - started >= 1000, 'cut off before its time');
+    assert.match(answer, /^HTTP\/1\.1 408/);
+  });
+});
