@@ -40,17 +40,16 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: MESSAGE_BOX, useValue: new BrowserMessageBox(window) },
     ];
   }
-  const storage = new NativeStorage();
   // the plugins' modules stay out of the web bundle
   const [
-    ,
+    storage,
     { NativeFacebookLogin },
     { NativeCamera },
     { NativeDownloader },
     { NativeShareSheet },
     { NativeMessageBox },
   ] = await Promise.all([
-    storage.load(),
+    loadNativeStorage(),
     import('./facebook.native'),
     import('./camera.native'),
     import('./downloader.native'),
@@ -80,6 +79,13 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
+}
+
+async function loadNativeStorage(): Promise<NativeStorage> {
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  const storage = new NativeStorage(SecureStorage);
+  await storage.load();
+  return storage;
 }
 
 /** What a browser shows once the user leaves the app: only a reload brings it back. */
