@@ -57,6 +57,7 @@ import { StarRatingComponent } from '../ui/star-rating';
 import { EpisodeCardComponent } from './episode-card';
 import { LinksChooser } from './links-chooser';
 import { OrderByPipe } from './order-by.pipe';
+import { inSlices } from './time-slices';
 import { orderByComparator, ordenar } from './order-by';
 
 /** What the stack hands over: any record with the anime's `Id`. */
@@ -291,9 +292,9 @@ export class DetailsPage implements ViewWillEnter {
       .then((answer) => {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
-        for (const episode of episodios ?? []) {
-          this.getTumb(episode.Id);
-        }
+        // each request costs the UI thread about a millisecond to send, which for a title of
+        // hundreds of episodes would freeze the screen; they go out in slices, none awaited
+        return inSlices(episodios ?? [], (episode) => this.getTumb(episode.Id));
       });
   }
 
