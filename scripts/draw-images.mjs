@@ -75,3 +75,35 @@ writeFileSync(
     return [Math.round(12 + 40 * k), Math.round(10 + 14 * k), Math.round(20 + 60 * k), 255];
   }),
 );
+
+// The app's icon: the play mark of play.png on the splash's violet glow, drawn to the edges so
+// that launchers that cut it to a circle or a squircle (a maskable icon) keep the mark whole:
+// ring and triangle stay inside the central circle of 40% radius that such a cut always keeps.
+function icon(size) {
+  const c = size / 2;
+  const ringRadius = size * 0.3;
+  const ringHalfWidth = size * 0.025;
+  const glow = (x, y) => {
+    const k = 1 - Math.min(1, Math.hypot(x - c, y - c * 0.8) / (size * 0.9));
+    return [12 + 40 * k, 10 + 14 * k, 20 + 60 * k];
+  };
+  const inMark = (x, y) => {
+    const u = (x - c) / size;
+    const v = (y - c) / size;
+    const triangle = u >= -0.09 && u <= 0.14 && Math.abs(v) <= (0.135 * (0.14 - u)) / 0.23;
+    const ring = Math.abs(Math.hypot(x - c, y - c) - ringRadius) < ringHalfWidth;
+    return triangle || ring;
+  };
+  // 4 x 4 samples a pixel, so that the edges of the mark are smooth at any size
+  const samples = [0.125, 0.375, 0.625, 0.875];
+  return png(size, size, (x, y) => {
+    let covered = 0;
+    for (const dy of samples) for (const dx of samples) if (inMark(x + dx, y + dy)) covered++;
+    const k = covered / 16;
+    const back = glow(x + 0.5, y + 0.5);
+    const mark = [230, 230, 235];
+    return [...back.map((b, i) => Math.round(b * (1 - k) + mark[i] * k)), 255];
+  });
+}
+writeFileSync(out + 'icon-192.png', icon(192));
+writeFileSync(out + 'icon-512.png', icon(512));

@@ -2,9 +2,12 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   EnvironmentProviders,
   Provider,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
 import { HomePage } from '../catalogue/home.page';
@@ -36,4 +39,10 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     innerHTMLTemplatesEnabled: true,
   }),
   { provide: SCREENS, useValue: screens },
+  // Keeps the app shell for starts without the network; a new build is fetched in the
+  // background and takes over at the next start. The phone shells carry the app themselves.
+  provideServiceWorker('service-worker.js', {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    registrationStrategy: 'registerWhenStable:30000',
+  }),
 ];

@@ -1,0 +1,205 @@
+import { createHash } from 'node:crypto';
+import { type Page } from '@playwright/test';
+import {
+  acceptPolicy,
+  activePage,
+  expect,
+  inputOf,
+  openWithStorage,
+  signIn,
+  stackOf,
+  test,
+} from './fixtures';
+
+interface ShellManifest {
+  timestamp: number;
+  assetGroups: { name: string; urls: string[] }[];
+  hashTable: Record<string, string>;
+}
+
+async function shellManifest(page: Page): Promise<ShellManifest> {
+  const response = await page.request.get('/ngsw.json');
+  return response.json();
+}
+
+/** Waits until the service worker controls the page and holds every file of its manifest. */
+async function shellKept(page: Page): Promise<void> {
+  const groups = (await shellManifest(page)).assetGroups.map((g) => [g.name, g.urls.length]);
+  expect(groups.length).toBeGreaterThan(0);
+  // the worker registers once the app has settled, then fetches the files in the background;
+  // until every group is in, it would not answer an offline start
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (wanted) => {
+          if (!navigator.serviceWorker.controller) return false;
+          const names = await caches.keys();
+          for (const [group, count] of wanted) {
+            const name = names.find((n) => n.endsWith(`:assets:${group}:cache`));
+            if (!name || (await (await caches.open(name)).keys()).length < Number(count)) {
+              return false;
+            }
+          }
+          return true;
+        }, groups),
+      { timeout: 45_000 },
+    )
+    .toBe(true);
+}
+
+/** The hash of the newest version the worker holds, from its own state page. */
+async function latestVersion(page: Page): Promise<string> {
+  const state = await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
+  return /Latest manifest hash: (\S+)/.exec(state)?.[1] ?? 'none';
+}
+
+/** Every address any of the worker's caches holds. */
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+test.describe('installable and offline', () => {
+  test("Chrome's own checks find the app installable", async ({ page, context }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await shellKept(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // a test's browser context is a private one, where Chrome installs nothing at all
+    const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    expect(errors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'Velmora',
+      display: 'standalone',
+    });
+  });
+
+  test('without the network the app opens on its stored session and shows its screens', async ({
+    page,
+    context,
+    request,
+    secrets,
+  }) => {
+    const session = await signIn(request);
+    secrets.push(session.token, session.user);
+    await openWithStorage(page, { access_token: session.token, user: session.user });
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    await shellKept(page);
+
+    await context.setOffline(true);
+    const reopened = await page.reload();
+    expect(reopened?.fromServiceWorker()).toBe(true);
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    expect(await stackOf(page)).toEqual(['page-home']);
+
+    // a screen loaded on demand comes from the worker too; its call fails quietly
+    await activePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Estou Assistindo', { exact: true }).click();
+    await expect(activePage(page).locator('ion-title')).toHaveText('Animes assistidos');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a sign-in without the network leaves the login screen as it was', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await shellKept(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await acceptPolicy(page);
+    await inputOf(page, 'ion-input[type="email"]').fill('demo@velmora.app');
+    await inputOf(page, 'ion-input[type="password"]').fill('qualquer-senha');
+    await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
+
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await stackOf(page)).toEqual(['login']);
+    await expect(inputOf(page, 'ion-input[type="email"]')).toHaveValue('demo@velmora.app');
+  });
+
+  test("the service's answers and the media never pass through the worker", async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await shellKept(page);
+    const session = await signIn(request);
+    secrets.push(session.token, session.user);
+
+    // signed in through the form, with the worker in control of the page
+    const passed: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (/\/(api|media)\//.test(new URL(response.url()).pathname)) {
+        passed.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await inputOf(page, 'ion-input[type="email"]').fill('demo@velmora.app');
+    await inputOf(page, 'ion-input[type="password"]').fill('velmora-demo');
+    await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    await expect(activePage(page).locator('app-title-card img').first()).toBeVisible();
+
+    expect(passed.some((p) => p.url.includes('/api/anime_authenticate'))).toBe(true);
+    expect(passed.filter((p) => p.fromWorker)).toEqual([]);
+    // the page's own routing still sees the service's calls, as fault tests need
+    await page.route('**/api/health', (route) => route.fulfill({ json: { ok: false } }));
+    expect(await page.evaluate(() => fetch('/api/health').then((r) => r.json()))).toEqual({
+      ok: false,
+    });
+    const cached = await cachedUrls(page);
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => /\/(api|media)\//.test(new URL(url).pathname))).toEqual([]);
+  });
+
+  test('a new version takes over at the next start, not in the running app', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await shellKept(page);
+
+    // a new build: another index.html, named with its own hash in a newer manifest
+    const current = await shellManifest(page);
+    const index = await (await page.request.get('/index.html')).text();
+    const newIndex = index.replace('<title>Velmora</title>', '<title>Velmora 2</title>');
+    const newManifest: ShellManifest = {
+      ...current,
+      timestamp: current.timestamp + 1,
+      hashTable: {
+        ...current.hashTable,
+        '/index.html': createHash('sha1').update(newIndex).digest('hex'),
+      },
+    };
+    await context.route(/\/ngsw\.json/, (route) => route.fulfill({ json: newManifest }));
+    await context.route(/\/index\.html/, (route) =>
+      route.fulfill({ body: newIndex, contentType: 'text/html; charset=utf-8' }),
+    );
+
+    // the worker looks for a new version while the app runs; the running app keeps its own
+    const before = await latestVersion(page);
+    await page.reload();
+    await acceptPolicy(page);
+    await expect.poll(() => latestVersion(page), { timeout: 30_000 }).not.toBe(before);
+    expect(await page.title()).toBe('Velmora');
+
+    // the next start opens the new version
+    await page.reload();
+    await acceptPolicy(page);
+    expect(await page.title()).toBe('Velmora 2');
+  });
+});
