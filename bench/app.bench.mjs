@@ -1,0 +1,427 @@
+/**
+ * `npm run bench:app`: the app in a phone browser, beside the floor app in bench/floor.
+ *
+ * Both are built with the project's own builder settings, compressed by the same script and
+ * served by the catalogue service itself (`server/src/main.ts`, one process each, on loopback,
+ * with the seeded demo catalogue), so that compression and caching are the same. Lighthouse 12
+ * (mobile preset, simulated throttling) then measures, interleaved round by round, the floor,
+ * the app's login screen, its signed-in home screen, and that home screen again with the cache
+ * kept (the repeat visit, with the service worker in place). Medians are printed beside the
+ * goals; this is a benchmark that prints figures, not a test.
+ *
+ * Plain JavaScript on purpose: run through tsx, Lighthouse's own page functions would be
+ * rewritten with a helper that does not exist in the page.
+ */
+/* global fetch, setTimeout, localStorage, caches, navigator -- the last three in page functions */
+import lighthouse from 'lighthouse';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+
+const ROOT = join(import.meta.dirname, '..');
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const DEMO = { email: 'demo@velmora.app', password: 'velmora-demo' };
+const OUT = {
+  app: join(ROOT, 'dist', 'bench', 'app'),
+  floor: join(ROOT, 'dist', 'bench', 'floor'),
+};
+const GOAL = {
+  jsRatio: 1.1,
+  lcpRatio: 1.15,
+  tbtMs: 150,
+  tbtRatio: 1.5,
+  cls: 0.02,
+  score: 95,
+  repeatLcpShare: 0.5,
+};
+const LIGHTHOUSE_FLAGS = {
+  logLevel: 'error',
+  output: 'json',
+  onlyCategories: ['performance', 'accessibility', 'best-practices'],
+};
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------- building
+
+function run(command, args, cwd = ROOT) {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+
+/** The floor must be built exactly as the app is, apart from what only the app has. */
+function checkSameBuilderSettings() {
+  const settings = (build) => {
+    // budgets only warn, and the service worker is part of what the app is measured with
+    const { budgets, serviceWorker, ...production } = build.configurations.production;
+    (void budgets, serviceWorker);
+    return JSON.stringify({
+      builder: build.builder,
+      inlineStyleLanguage: build.options.inlineStyleLanguage,
+      production,
+    });
+  };
+  const app = settings(readJson(join(ROOT, 'angular.json')).projects.velmora.architect.build);
+  const floor = settings(
+    readJson(join(ROOT, 'bench', 'floor', 'angular.json')).projects.floor.architect.build,
+  );
+  if (app !== floor) {
+    throw new Error(
+      `bench/floor/angular.json builds differently from angular.json:\n  app:   ${app}\n  floor: ${floor}`,
+    );
+  }
+}
+
+function buildBoth() {
+  checkSameBuilderSettings();
+  rmSync(join(ROOT, 'dist', 'bench'), { recursive: true, force: true });
+  console.log('Building the app and the floor...');
+  run('node', ['scripts/build.mjs', '--output-path', OUT.app]);
+  run('npx', ['ng', 'build', '--output-path', OUT.floor], join(ROOT, 'bench', 'floor'));
+  run('node', ['scripts/compress.mjs', join(OUT.floor, 'browser')]);
+}
+
+// ---------------------------------------------------------------- serving
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The service as the browser tests start it, in a process of its own, serving `appDir`. */
+async function start(appDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const port = await freePort();
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+      DEMO_EMAIL: DEMO.email,
+      DEMO_PASSWORD: DEMO.password,
+    },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    const up = await fetch(`${origin}/api/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return { child, origin, dataDir };
+    await sleep(250);
+  }
+  child.kill('SIGTERM');
+  throw new Error('the service did not start within 60 s');
+}
+
+async function stop(served) {
+  if (served.child.exitCode === null) {
+    const exited = new Promise((resolve) => served.child.once('exit', resolve));
+    served.child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(served.dataDir, { recursive: true, force: true });
+}
+
+// ---------------------------------------------------------------- the demo session
+
+async function post(origin, path, token, body) {
+  const response = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : null,
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return response.json();
+}
+
+/** What the app stores after the demo user signs in. */
+async function demoSession(origin) {
+  const { token } = await post(origin, 'anime_authenticate', undefined, DEMO);
+  if (typeof token !== 'string') throw new Error('the demo sign-in gave no token');
+  const user = Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8');
+  return { access_token: token, user };
+}
+
+/** Puts the session in the origin's storage, as an earlier run of the app would have. */
+async function storeSession(page, origin, stored) {
+  await page.goto(`${origin}/api/health`);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+}
+
+// ---------------------------------------------------------------- Lighthouse
+
+function figures(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
+  // the page's own scripts; a service worker's fetches are not the first screen's
+  const js = (lhr.audits['network-requests']?.details?.items ?? [])
+    .filter(
+      (item) => item.resourceType === 'Script' && (item.sessionTargetType ?? 'page') === 'page',
+    )
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  return {
+    score: category('performance'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    accessibility: category('accessibility'),
+    bestPractices: category('best-practices'),
+    js,
+  };
+}
+
+async function measure(page, url, keepStorage) {
+  const result = await lighthouse(
+    url,
+    { ...LIGHTHOUSE_FLAGS, disableStorageReset: keepStorage },
+    undefined,
+    page,
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const error = result.lhr.runtimeError;
+  if (error) throw new Error(`Lighthouse failed on ${url}: ${error.code} ${error.message}`);
+  return figures(result.lhr);
+}
+
+/** Each of the service worker's groups with the number of files it keeps. */
+function shellGroups() {
+  const manifest = readJson(join(OUT.app, 'browser', 'ngsw.json'));
+  return manifest.assetGroups.map((group) => [group.name, group.urls.length]);
+}
+
+/** Waits until Angular's worker holds every file of its manifest, ready for a start offline. */
+async function shellCached(page, groups) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const kept = await page.evaluate(async (wanted) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const names = await caches.keys();
+      for (const [group, count] of wanted) {
+        const name = names.find((n) => n.endsWith(`:assets:${group}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < count) return false;
+      }
+      return true;
+    }, groups);
+    if (kept) return;
+    await sleep(500);
+  }
+  throw new Error('the service worker did not keep the app shell within 60 s');
+}
+
+/** Chrome's own installability checks, as its install prompt applies them. */
+async function installability(page) {
+  const session = await page.createCDPSession();
+  const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+  const { errors } = await session.send('Page.getAppManifest');
+  await session.detach();
+  return [
+    ...installabilityErrors.map((e) => e.errorId),
+    ...errors.map((e) => `manifest: ${e.message}`),
+  ];
+}
+
+// ---------------------------------------------------------------- printing
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Each figure's median over the runs. */
+function medians(runs) {
+  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
+}
+
+const ms = (v) => `${Math.round(v)} ms`;
+const kB = (v) => `${(v / 1000).toFixed(1)} kB`;
+const plain = (v) => (Number.isInteger(v) ? String(v) : v.toFixed(3));
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
+
+function row(name, first, second = '', third = '', goal = '') {
+  console.log(
+    `  ${name.padEnd(24)}${first.padStart(11)}${second.padStart(11)}${third.padStart(9)}   ${goal}`,
+  );
+}
+
+function report(floor, login, home, repeat) {
+  console.log('');
+  console.log(
+    `Login screen against the floor (medians of ${RUNS} interleaved Lighthouse runs, mobile)`,
+  );
+  row('', 'app', 'floor', 'ratio', 'goal');
+  const jsOk = login.js <= GOAL.jsRatio * floor.js;
+  row(
+    'JavaScript transferred',
+    kB(login.js),
+    kB(floor.js),
+    ratio(login.js, floor.js),
+    `<= ${GOAL.jsRatio}x: ${verdict(jsOk)}`,
+  );
+  row(
+    'performance score',
+    String(login.score),
+    String(floor.score),
+    ratio(login.score, floor.score),
+    `>= ${GOAL.score}: ${verdict(login.score >= GOAL.score)}`,
+  );
+  row(
+    'LCP',
+    ms(login.lcp),
+    ms(floor.lcp),
+    ratio(login.lcp, floor.lcp),
+    `<= ${GOAL.lcpRatio}x: ${verdict(login.lcp <= GOAL.lcpRatio * floor.lcp)}`,
+  );
+  const tbtOk = login.tbt <= GOAL.tbtMs && login.tbt <= GOAL.tbtRatio * Math.max(floor.tbt, 1);
+  row(
+    'TBT',
+    ms(login.tbt),
+    ms(floor.tbt),
+    ratio(login.tbt, floor.tbt),
+    `<= ${GOAL.tbtMs} ms and <= ${GOAL.tbtRatio}x: ${verdict(tbtOk)}`,
+  );
+  row(
+    'CLS',
+    plain(login.cls),
+    plain(floor.cls),
+    '',
+    `<= ${GOAL.cls}: ${verdict(login.cls <= GOAL.cls)}`,
+  );
+  row(
+    'accessibility',
+    String(login.accessibility),
+    String(floor.accessibility),
+    ratio(login.accessibility, floor.accessibility),
+  );
+  row(
+    'best practices',
+    String(login.bestPractices),
+    String(floor.bestPractices),
+    ratio(login.bestPractices, floor.bestPractices),
+  );
+
+  console.log('');
+  console.log(
+    'Signed-in home screen with the demo catalogue (the floor has none): first and repeat visit',
+  );
+  row('', 'first', 'repeat', 'ratio', 'goal');
+  row('JavaScript transferred', kB(home.js), kB(repeat.js), ratio(repeat.js, home.js));
+  row(
+    'performance score',
+    String(home.score),
+    String(repeat.score),
+    '',
+    `>= ${GOAL.score}: ${verdict(home.score >= GOAL.score)}`,
+  );
+  row(
+    'LCP',
+    ms(home.lcp),
+    ms(repeat.lcp),
+    ratio(repeat.lcp, home.lcp),
+    `repeat <= ${GOAL.repeatLcpShare}x first: ${verdict(repeat.lcp <= GOAL.repeatLcpShare * home.lcp)}`,
+  );
+  row(
+    'TBT',
+    ms(home.tbt),
+    ms(repeat.tbt),
+    '',
+    `<= ${GOAL.tbtMs} ms: ${verdict(home.tbt <= GOAL.tbtMs)}`,
+  );
+  row(
+    'CLS',
+    plain(home.cls),
+    plain(repeat.cls),
+    '',
+    `<= ${GOAL.cls}: ${verdict(home.cls <= GOAL.cls)}`,
+  );
+  row('accessibility', String(home.accessibility), String(repeat.accessibility));
+  row('best practices', String(home.bestPractices), String(repeat.bestPractices));
+}
+
+// ---------------------------------------------------------------- the run
+
+/** Runs the work in a browser context of its own: nothing cached, nothing stored. */
+async function fresh(browser, work) {
+  const context = await browser.createBrowserContext();
+  try {
+    return await work(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  buildBoth();
+  const [app, floor] = await Promise.all([
+    start(join(OUT.app, 'browser')),
+    start(join(OUT.floor, 'browser')),
+  ]);
+  const browser = await puppeteer.launch({
+    executablePath: CHROME,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const stored = await demoSession(app.origin);
+    const files = shellGroups();
+    const runs = { floor: [], login: [], home: [], repeat: [] };
+    for (let round = 1; round <= RUNS; round++) {
+      console.log(`Round ${round} of ${RUNS}...`);
+      runs.floor.push(await fresh(browser, (page) => measure(page, `${floor.origin}/`, false)));
+      runs.login.push(await fresh(browser, (page) => measure(page, `${app.origin}/`, false)));
+      await fresh(browser, async (page) => {
+        await storeSession(page, app.origin, stored);
+        runs.home.push(await measure(page, `${app.origin}/`, true));
+        await shellCached(page, files);
+        runs.repeat.push(await measure(page, `${app.origin}/`, true));
+      });
+    }
+    // in the browser's own profile: Chrome installs nothing from a private context
+    const page = await browser.newPage();
+    await page.goto(`${app.origin}/`);
+    await shellCached(page, files);
+    const installErrors = await installability(page);
+    await page.close();
+    report(medians(runs.floor), medians(runs.login), medians(runs.home), medians(runs.repeat));
+    console.log('');
+    console.log(
+      `Installable (Chrome's own checks): ${installErrors.length === 0 ? 'yes' : `no: ${installErrors.join(', ')}`}`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all([stop(app), stop(floor)]);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(process.env['BENCH_DEBUG'] ? error : String(error?.message ?? error));
+    process.exit(1);
+  },
+);
