@@ -5,7 +5,7 @@ import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
 import { Anime, Episode, EpisodeLink } from '../service/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
-import { DetailsPage } from './details.page';
+import { DetailsPage, THUMBNAIL_BATCH_MS } from './details.page';
 import { LinksChooser } from './links-chooser';
 
 const stored = {
@@ -122,6 +122,10 @@ function setUp(storage: Record<string, string> = stored) {
   };
   return { ...env, log, chooser, plays, shares, messageBox, calls, open, loaded };
 }
+
+/** Thumbnails reach the strip in batches. */
+const thumbnailsShown = () =>
+  new Promise((resolve) => setTimeout(resolve, THUMBNAIL_BATCH_MS + 10));
 
 const heart = (root: HTMLElement) =>
   root.querySelector<HTMLElement & { name?: string }>('.favourite ion-icon')?.name;
@@ -415,9 +419,9 @@ describe('DetailsPage episode strip', () => {
     answers.get(4)?.resolve('DDD');
     answers.get(3)?.resolve('');
     answers.get(1)?.resolve(null);
-    await flush();
+    await thumbnailsShown();
     await fixture.whenStable();
-    expect(page.tumb()).toEqual({
+    expect(Object.fromEntries(page.tumb())).toEqual({
       '2': 'data:image/jpeg;base64,BBB',
       '4': 'data:image/jpeg;base64,DDD',
     });
@@ -434,8 +438,8 @@ describe('DetailsPage episode strip', () => {
     await flush();
     answers.get(4)?.resolve(null);
     answers.get(1)?.resolve('AAA');
-    await flush();
-    expect(page.tumb()).toEqual({
+    await thumbnailsShown();
+    expect(Object.fromEntries(page.tumb())).toEqual({
       '1': 'data:image/jpeg;base64,AAA',
       '2': 'data:image/jpeg;base64,BBB',
       '4': 'data:image/jpeg;base64,DDD',

@@ -1,5 +1,13 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -69,6 +77,8 @@ export interface AnimeRef {
 export type Watchable = Episode | WatchProgress;
 
 const THUMBNAIL_PREFIX = 'data:image/jpeg;base64,';
+/** How long thumbnail answers gather before the strip shows them. */
+export const THUMBNAIL_BATCH_MS = 50;
 const readReviews = listOf(readReview);
 
 function isProgress(item: Watchable): item is WatchProgress {
@@ -142,7 +152,7 @@ export class DetailsPage implements ViewWillEnter {
   readonly rate = signal(0);
   readonly favorito = signal(false);
   readonly episodios = signal<readonly Episode[] | undefined>(undefined);
-  readonly tumb = signal<Readonly<Record<string, string>>>({});
+  readonly tumb = signal<ReadonlyMap<string, string>>(new Map());
   readonly ascending = signal(false);
   readonly prefer_links = signal<string | undefined>(undefined);
   readonly options: PlayerOptions = {
@@ -172,10 +182,13 @@ export class DetailsPage implements ViewWillEnter {
 
   /** Answers of the marathon's look-ups wait here for the question before them. */
   private questions: Promise<void> = Promise.resolve();
+  private readonly pendingTumb = new Map<string, string>();
+  private tumbBatch?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal });
     this.ads.initInterstitial(settings.adAppKey);
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.tumbBatch));
   }
 
   private id(): NumberLike | undefined {
@@ -307,9 +320,27 @@ export class DetailsPage implements ViewWillEnter {
       .getTumbep(id)
       .then((text) => {
         if (typeof text === 'string' && text !== '') {
-          this.tumb.update((tumb) => ({ ...tumb, [String(id)]: THUMBNAIL_PREFIX + text }));
+          this.putTumb(String(id), THUMBNAIL_PREFIX + text);
         }
       });
+  }
+
+  /**
+   * Thumbnails answer one by one, hundreds of them; they reach the strip in batches, so the map
+   * is copied a few dozen times per load rather than once per answer, which spared the garbage
+   * collector pauses that made the strip stutter while scrolled.
+   */
+  private putTumb(id: string, picture: string): void {
+    this.pendingTumb.set(id, picture);
+    this.tumbBatch ??= setTimeout(() => {
+      this.tumbBatch = undefined;
+      const tumb = new Map(this.tumb());
+      for (const [key, value] of this.pendingTumb) {
+        tumb.set(key, value);
+      }
+      this.pendingTumb.clear();
+      this.tumb.set(tumb);
+    }, THUMBNAIL_BATCH_MS);
   }
 
   toggleEpsodios(): void {

@@ -18,12 +18,12 @@ const PLACEHOLDER = 'assets/imgs/play.png';
 export class EpisodeCardComponent {
   readonly episode = input.required<Episode>();
   /** The thumbnails loaded so far, by episode `Id`. */
-  readonly tumb = input.required<Readonly<Record<string, string>>>();
+  readonly tumb = input.required<ReadonlyMap<string, string>>();
   /** The `Id` of the episode the user's progress names; its card wears the frame. */
   readonly current = input<NumberLike>();
 
   protected readonly picture = computed(
-    () => this.tumb()[String(this.episode().Id)] ?? PLACEHOLDER,
+    () => this.tumb().get(String(this.episode().Id)) ?? PLACEHOLDER,
   );
   protected readonly framed = computed(() => sameValue(this.episode().Id, this.current()));
 }
