@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import { IncomingMessage, type OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { Settings } from './settings';
 
 /** Facebook's Graph API, which the app's pages may call; the login dialog is a popup. */
@@ -11,13 +13,13 @@ const FACEBOOK_GRAPH = 'https://graph.facebook.com';
  * and media come from the service or any HTTPS address (covers and streams of the catalogue),
  * pictures also from data: URLs (thumbnails, the photo being edited). Nobody may frame a page.
  */
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   // the service's public address, when pages reach it under another one (a phone on the LAN)
   const own = [
     "'self'",
     ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []),
   ];
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,6 +49,28 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
   });
+  // on the raw answer, as helmet itself would, so a file's own headers may still replace them
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/**
+ * The headers helmet writes for these options. They name no nonce and depend on nothing in
+ * the request, so they are worked out once: building helmet's middleware for every request, as
+ * its Fastify plugin does, took a third of the catalogue reads' throughput.
+ */
+function helmetHeaders(options: HelmetOptions): [string, string | number | string[]][] {
+  const request = new IncomingMessage(new Socket());
+  const response = new ServerResponse(request);
+  helmet(options)(request, response, (error) => {
+    if (error) throw error;
+  });
+  const written: OutgoingHttpHeaders = response.getHeaders();
+  return Object.entries(written).flatMap(([name, value]) =>
+    value === undefined ? [] : [[name, value]],
+  );
 }
 
 /**
