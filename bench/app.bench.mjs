@@ -81,9 +81,10 @@ function buildBoth() {
   checkSameBuilderSettings();
   rmSync(join(ROOT, 'dist', 'bench'), { recursive: true, force: true });
   console.log('Building the app and the floor...');
-  run('node', ['scripts/build.mjs', '--output-path', OUT.app]);
-  run('npx', ['ng', 'build', '--output-path', OUT.floor], join(ROOT, 'bench', 'floor'));
-  run('node', ['scripts/compress.mjs', join(OUT.floor, 'browser')]);
+  // one build script for both: the same builder, environment and compressed copies
+  const build = join(ROOT, 'scripts', 'build.mjs');
+  run('node', [build, '--output-path', OUT.app]);
+  run('node', [build, '--output-path', OUT.floor], join(ROOT, 'bench', 'floor'));
 }
 
 // ---------------------------------------------------------------- serving

@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { MenuController } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -49,6 +50,8 @@ export class AppShell implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREENS);
   private readonly appExit = inject(AppExit);
+  /** Absent where no service worker is set up (the phone shells, tests). */
+  private readonly serviceWorker = inject(SwUpdate, { optional: true });
 
   private readonly navHost = viewChild.required(IonNav);
 
@@ -95,11 +98,16 @@ export class AppShell implements AfterViewInit {
     });
   }
 
-  /** Once the first screen is up, the other screens' code is fetched while the user looks. */
+  /**
+   * Once the first screen is up, the other screens' code is fetched while the user looks. Where
+   * the service worker runs it fetches every screen into its cache itself, without running it;
+   * fetching them here as well would send each file twice on a first visit and run them all
+   * while the first screen is still settling.
+   */
   protected firstScreenShown(): void {
     if (!this.prefetched) {
       this.prefetched = true;
-      this.navStack.prefetch(Object.values(this.screens));
+      if (!this.serviceWorker?.isEnabled) this.navStack.prefetch(Object.values(this.screens));
       this.dialogs.preloadAlert();
     }
   }
