@@ -198,9 +198,12 @@ test.describe('the anime page', () => {
     const first = cards(page).first();
     await expect(first).toContainText(episodes[episodes.length - 1].Nome);
     // the cards stand side by side in one line
-    const [a, b] = [await first.boundingBox(), await cards(page).nth(1).boundingBox()];
-    expect(b?.y).toBe(a?.y);
-    expect(b?.x).toBeGreaterThan((a?.x ?? 0) + (a?.width ?? 0) - 1);
+    // (both measured in one frame: the screen may still be sliding in)
+    const [a, b] = await cards(page).evaluateAll((all) =>
+      all.slice(0, 2).map((card) => card.getBoundingClientRect().toJSON()),
+    );
+    expect(b.y).toBe(a.y);
+    expect(b.x).toBeGreaterThanOrEqual(a.x + a.width - 1);
     await openFabList(page);
     await details(page).getByRole('button', { name: 'Inverter ordem dos episódios' }).click();
     await expect(first).toContainText(episodes[0].Nome);
