@@ -208,6 +208,14 @@ test.describe('the anime page', () => {
     await details(page).getByRole('button', { name: 'Inverter ordem dos episódios' }).click();
     await expect(first).toContainText(episodes[0].Nome);
 
+    // closed by a tap beside it, the chooser hands back nothing: nothing plays or is recorded
+    await cards(page).nth(1).click();
+    await expect(chooser(page).locator('.link-name').first()).toBeVisible();
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(chooser(page)).toHaveCount(0);
+    await expect(page.locator('.video-player')).toHaveCount(0);
+    expect(await progressOf(request, session, anime)).toEqual({});
+
     await cards(page).nth(1).click();
     const links = await api<Link[]>(request, session, `eplink/${episodes[1].Id}`);
     await expect(chooser(page).locator('.link-name')).toHaveText(links.map((l) => l.Nome));

@@ -1,0 +1,32 @@
+import { Dialogs } from './dialogs';
+import { LoadingElement, overlays } from './overlays';
+
+describe('Dialogs.loading', () => {
+  function fakeLoading() {
+    const element: LoadingElement & { presented: boolean; dismissed: boolean } = {
+      presented: false,
+      dismissed: false,
+      message: undefined,
+      present: async () => void (element.presented = true),
+      dismiss: async () => (element.dismissed = true),
+    };
+    return element;
+  }
+
+  it('shows a second line under the text, both read as text', async () => {
+    const element = fakeLoading();
+    const created = vi.spyOn(overlays, 'loading').mockImplementation(async (options) => {
+      element.message = options.message;
+      return element;
+    });
+    const overlay = new Dialogs().loading('Fazendo <download>...');
+    overlay.detail('42%');
+    overlay.detail('<b>43%</b>');
+    await vi.waitFor(() => expect(element.message).toContain('43'));
+    expect(created.mock.calls[0][0].message).toBe('Fazendo &#60;download&#62;...');
+    expect(element.message).toBe('Fazendo &#60;download&#62;...<br>&#60;b&#62;43%&#60;/b&#62;');
+    expect(element.presented).toBe(true);
+    overlay.dismiss();
+    await vi.waitFor(() => expect(element.dismissed).toBe(true));
+  });
+});
