@@ -55,6 +55,8 @@ export default defineConfig({
         PORT: String(port),
         DATA_DIR: dataDir,
         AUTH_RATE_LIMIT: '1000',
+        // journeys on both phones edit profiles and check addresses within the same minute
+        ACCOUNT_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
         FACEBOOK_GRAPH_URL: graphURL,
       },

@@ -8,6 +8,7 @@ export const PHOTO_LIMIT = 150 * 1024;
 const URL_LIMIT = 2048;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const OWN_PHOTO = /\/media\/photos\/([0-9a-f]{64})\.jpg$/;
 
 /** Sides in pixels; the profile editor sends 200 × 200. */
 const SIDE_LIMIT = 2048;
@@ -45,7 +46,6 @@ function isJpeg(bytes: Buffer): boolean {
  */
 export function readPhoto(
   value: string | null | undefined,
-  base: string,
   photoExists: (hash: string) => boolean,
   currentUrl: string | null = null,
 ): PhotoInput {
@@ -67,14 +67,13 @@ export function readPhoto(
   } catch {
     throw new Refusal(422, PHOTO_TEXT);
   }
-  const own = new RegExp(`^${escapeRegExp(base)}/media/photos/([0-9a-f]{64})\\.jpg$`).exec(value);
-  const hash = own?.[1];
-  if (hash !== undefined && photoExists(hash)) return { photo: { kind: 'stored', hash } };
+  // one of our photos, whichever address of the service the app reached it by (loopback, the
+  // LAN, the public one): only a picture this service holds is ever kept this way
+  const hash = OWN_PHOTO.exec(url.pathname)?.[1];
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) {
+    if (hash !== undefined && photoExists(hash)) return { photo: { kind: 'stored', hash } };
+  }
   // an address kept before HTTPS was asked for stays while the profile sends it back unchanged
   if (url.protocol !== 'https:' && value !== currentUrl) throw new Refusal(422, PHOTO_TEXT);
   return { photo: { kind: 'url', url: value } };
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

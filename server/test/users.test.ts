@@ -294,6 +294,12 @@ describe('the profile', () => {
       await put(eva.token, eva.id, { name: 'Eva M.', email: 'eva@example.com', foto }),
     );
     assert.deepEqual(again['user'], { id: eva.id, name: 'Eva M.', email: 'eva@example.com', foto });
+    // the same photo reached through another address of the service (the LAN, say) stays too
+    const elsewhere = foto.replace('http://localhost:80', 'http://192.168.0.5:8100');
+    const moved = record(
+      await put(eva.token, eva.id, { name: 'Eva M.', email: 'eva@example.com', foto: elsewhere }),
+    );
+    assert.deepEqual(moved['user'], { id: eva.id, name: 'Eva M.', email: 'eva@example.com', foto });
     const token = await signIn(service.app, 'eva@example.com', 'segredo-forte');
     assert.ok(token.length < 1024);
     const payload = tokenPayload(token);
