@@ -6,7 +6,7 @@ import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
 import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
-import { securityHeaders } from './headers';
+import { noStore, securityHeaders } from './headers';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { OneLinePerRequest, requestSerializer } from './request-log';
@@ -99,6 +99,8 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // answers carry tokens, accounts and what each user watches: no cache may keep one
+      api.addHook('onSend', noStore);
       api.get(
         '/health',
         {

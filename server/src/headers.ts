@@ -80,7 +80,7 @@ function helmetHeaders(options: HelmetOptions): [string, string | number | strin
  */
 export const FACEBOOK_CALLBACK = /\/assets\/facebook-callback\.html(?:\.br|\.gz)?$/;
 
-/** For answers that carry a token or account data: no cache on the way may keep them. */
+/** For the API's answers: no cache on the way may keep them. */
 export const noStore: onSendAsyncHookHandler = async (_request, reply) => {
   reply.header('cache-control', 'no-store');
 };

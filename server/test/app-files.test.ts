@@ -143,7 +143,7 @@ describe('security headers', () => {
     }
   });
 
-  test('answers that carry a token or account data are never stored', async () => {
+  test('answers that carry a token, account data or what a user watches are never stored', async () => {
     const answers = [
       await call(service.app, 'POST', '/api/anime_authenticate', undefined, DEMO),
       await call(service.app, 'POST', '/api/anime_users', undefined, {
@@ -157,6 +157,12 @@ describe('security headers', () => {
         email: DEMO.email,
       }),
       await call(service.app, 'GET', '/api/emailusado/demo%40velmora.app', service.demoToken),
+      await call(
+        service.app,
+        'POST',
+        `/api/busca_anime_prog/1?user_id=${service.demoId}`,
+        service.demoToken,
+      ),
     ];
     for (const answer of answers) {
       assert.ok(answer.statusCode < 300, answer.body);

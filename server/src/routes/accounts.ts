@@ -2,7 +2,6 @@ import { requireOwnUser } from '../auth';
 import { ACCOUNT_BODY_LIMIT, ACCOUNT_TEXT, checkEmail, checkName } from '../account-fields';
 import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
-import { noStore } from '../headers';
 import { perMinuteLimit } from '../limits';
 import { readPhoto } from '../photo';
 import { accountRecord, accountSchema, idParams, nullableText } from '../records';
@@ -24,7 +23,6 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
     (r) => `email ${r.userId}`,
   );
   const demoKey = emailKey(settings.demoEmail);
-  app.addHook('onSend', noStore);
 
   // answers the SessionUser form, which the app stores in place of the decoded token
   app.put(

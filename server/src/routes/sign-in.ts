@@ -10,7 +10,6 @@ import {
 } from '../account-fields';
 import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
-import { noStore } from '../headers';
 import { FacebookFailure, verifyFacebookToken } from '../facebook';
 import { hashPassword, passwordMatches } from '../passwords';
 import { readPhoto } from '../photo';
@@ -35,7 +34,6 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
   { services, authLimit },
 ) => {
   const { accounts, tokens, settings } = services;
-  app.addHook('onSend', noStore);
 
   async function tokenFor(request: FastifyRequest, row: AccountRow): Promise<string> {
     return tokens.issue(accountRecord(row, services.base(request)));
