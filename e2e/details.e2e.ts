@@ -26,15 +26,24 @@ interface Link {
 
 const LONG_TITLE = 'Crônicas do Vale Sereno';
 
-/** A fresh account per journey, so journeys running side by side never share favourites. */
-async function newSession(request: APIRequestContext, info: TestInfo): Promise<Session> {
+/**
+ * A fresh account per journey, so journeys running side by side never share favourites; its
+ * token and payload join the secrets that must never reach the console.
+ */
+async function newSession(
+  request: APIRequestContext,
+  info: TestInfo,
+  secrets: string[],
+): Promise<Session> {
   const email = `detalhes.${info.project.name}.${info.workerIndex}.${Date.now()}@velmora.test`;
   const password = 'senha-Detalhes-42';
   const created = await request.post('/api/anime_users', {
     data: { name: 'Dora Detalhes', foto: null, email, password },
   });
   expect(created.ok()).toBe(true);
-  return signIn(request, { email, password });
+  const session = await signIn(request, { email, password });
+  secrets.push(session.token, session.user);
+  return session;
 }
 
 function userId(session: Session): number {
@@ -99,6 +108,18 @@ async function openFavourite(page: Page, name: string): Promise<void> {
   await expect(details(page).locator('ion-title')).toHaveText(name);
 }
 
+/** Marks the title a favourite through the service, then opens it from the home screen. */
+async function openFromFavourites(
+  page: Page,
+  request: APIRequestContext,
+  session: Session,
+  anime: Anime,
+): Promise<void> {
+  await markFavourite(request, session, anime);
+  await openHome(page, session);
+  await openFavourite(page, anime.Nome);
+}
+
 function details(page: Page) {
   return page.locator('details-home:not(.ion-page-hidden)');
 }
@@ -145,8 +166,7 @@ test.describe('the anime page', () => {
     request,
     secrets,
   }, info) => {
-    const session = await newSession(request, info);
-    secrets.push(session.token, session.user);
+    const session = await newSession(request, info, secrets);
     const recent = await api<Anime[]>(request, session, 'animesrecentes');
     const anime = (await api<{ value: Anime[] }>(request, session, `busca_anime/${recent[0].Id}`))
       .value[0];
@@ -188,12 +208,9 @@ test.describe('the anime page', () => {
     secrets,
     consoleLines,
   }, info) => {
-    const session = await newSession(request, info);
-    secrets.push(session.token, session.user);
+    const session = await newSession(request, info, secrets);
     const { anime, episodes } = await titleWith(request, session, 3);
-    await markFavourite(request, session, anime);
-    await openHome(page, session);
-    await openFavourite(page, anime.Nome);
+    await openFromFavourites(page, request, session, anime);
 
     const first = cards(page).first();
     await expect(first).toContainText(episodes[episodes.length - 1].Nome);
@@ -244,11 +261,9 @@ test.describe('the anime page', () => {
     request,
     secrets,
   }, info) => {
-    const session = await newSession(request, info);
-    secrets.push(session.token, session.user);
+    const session = await newSession(request, info, secrets);
     const { anime, episodes } = await titleWith(request, session, 3, 1);
     const total = episodes.length;
-    await markFavourite(request, session, anime);
     // the user stopped at the episode before the last two
     await api(request, session, 'setUserEp', {
       AnimeUserId: userId(session),
@@ -265,8 +280,7 @@ test.describe('the anime page', () => {
       // the first question is accepted, every later one refused
       void (asked.length === 1 ? dialog.accept() : dialog.dismiss());
     });
-    await openHome(page, session);
-    await openFavourite(page, anime.Nome);
+    await openFromFavourites(page, request, session, anime);
 
     await details(page).locator('.resume').click();
     const question = alert(page, 'Olá');
@@ -295,17 +309,14 @@ test.describe('the anime page', () => {
     request,
     secrets,
   }, info) => {
-    const session = await newSession(request, info);
-    secrets.push(session.token, session.user);
+    const session = await newSession(request, info, secrets);
     const { anime, episodes } = await titleWith(request, session, 1, 2);
-    await markFavourite(request, session, anime);
     const messages: string[] = [];
     page.on('dialog', (dialog) => {
       messages.push(dialog.message());
       void dialog.accept();
     });
-    await openHome(page, session);
-    await openFavourite(page, anime.Nome);
+    await openFromFavourites(page, request, session, anime);
 
     const last = episodes[episodes.length - 1];
     await cards(page).first().click();
@@ -332,8 +343,7 @@ test.describe('the anime page', () => {
     request,
     secrets,
   }, info) => {
-    const session = await newSession(request, info);
-    secrets.push(session.token, session.user);
+    const session = await newSession(request, info, secrets);
     const search = await api<{ value: Anime[] }>(
       request,
       session,
@@ -342,9 +352,7 @@ test.describe('the anime page', () => {
     const anime = search.value[0];
     const episodes = await api<Episode[]>(request, session, `episodios/${anime.Id}`);
     expect(episodes.length).toBeGreaterThanOrEqual(500);
-    await markFavourite(request, session, anime);
-    await openHome(page, session);
-    await openFavourite(page, anime.Nome);
+    await openFromFavourites(page, request, session, anime);
 
     await expect(cards(page).first()).toContainText(`Episódio ${episodes.length}:`);
     expect(await cards(page).count()).toBeLessThan(30);

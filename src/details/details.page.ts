@@ -364,16 +364,12 @@ export class DetailsPage implements ViewWillEnter {
   /** Watches an episode of the strip at position `p` as shown, or the recorded one. */
   goAssistir(event: Event | undefined, item: Watchable, p: number): void {
     const episode = episodeOf(item);
-    void this.linksChooser.choose(event, episode.Id, episode.Nome).then((link) => {
-      if (link === undefined) {
-        return;
-      }
+    this.chooseAndWatch(event, episode, () => {
       const total = this.episodios()?.length ?? 0;
       const atual = isProgress(item) ? item.ep_atual : undefined;
       if (!sameValue(total, atual)) {
         this.record(episode, this.ascending() ? p + 1 : total - p);
       }
-      this.watch(link.Endereco);
     });
   }
 
@@ -410,14 +406,7 @@ export class DetailsPage implements ViewWillEnter {
     if (!Number.isInteger(q) || episode === undefined) {
       return;
     }
-    const recorded = episodeOf(prog);
-    void this.linksChooser.choose(event, recorded.Id, recorded.Nome).then((link) => {
-      if (link === undefined) {
-        return;
-      }
-      this.record(episode, episodios.length - q);
-      this.watch(link.Endereco);
-    });
+    this.chooseAndWatch(event, episodeOf(prog), () => this.record(episode, episodios.length - q));
   }
 
   playEp(event: Event | undefined, prog: WatchProgress): void {
@@ -509,8 +498,17 @@ export class DetailsPage implements ViewWillEnter {
       });
   }
 
-  private watch(address: string | undefined): void {
-    this.player.play(address ?? '', this.options);
-    this.ads.showInterstitial();
+  /**
+   * Opens the chooser for the episode; a chosen link is first recorded as `record` says, then
+   * played, then followed by an interstitial. A chooser closed without a link ends it all.
+   */
+  private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
+    void this.linksChooser.choose(event, episode.Id, episode.Nome).then((link) => {
+      if (link !== undefined) {
+        record();
+        this.player.play(link.Endereco ?? '', this.options);
+        this.ads.showInterstitial();
+      }
+    });
   }
 }
