@@ -3,7 +3,7 @@ import { DEMO, acceptPolicy, activePage, alert, expect, inputOf, stackOf, test }
 const VIOLATION = /Content Security Policy|CSP violation/i;
 
 test.describe('the content security policy', () => {
-  test('the app runs under it: consent, the privacy link and a sign-in landing on home', async ({
+  test('the app runs under it: consent, the privacy link, sign-in, the menu, an anime page, a clip', async ({
     page,
     context,
     consoleLines,
@@ -34,6 +34,21 @@ test.describe('the content security policy', () => {
     await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect.poll(() => stackOf(page)).toEqual(['page-home']);
     await expect(activePage(page).locator('ion-title').first()).toBeVisible();
+
+    // the menu, an anime page with its thumbnails, and a clip playing, all under the policy
+    await activePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry').first().click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await activePage(page).locator('app-title-card').first().click();
+    const details = page.locator('details-home:not(.ion-page-hidden)');
+    await details.locator('app-episode-card').first().click();
+    await page.locator('ion-popover page-links .link-name').first().click();
+    const video = page.locator('.video-player video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
 
     expect(consoleLines.filter((line) => VIOLATION.test(line))).toEqual([]);
   });
