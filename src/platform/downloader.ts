@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { onFirstUse } from './lazy';
 
 /** How far a download has come; `total` only when the server told the size. */
 export interface DownloadProgress {
@@ -21,3 +22,22 @@ export interface Downloader {
 }
 
 export const DOWNLOADER = new InjectionToken<Downloader>('Downloader');
+
+/** A downloader whose code is fetched the first time something is downloaded. */
+export class LazyDownloader implements Downloader {
+  private readonly downloader: () => Promise<Downloader>;
+
+  constructor(load: () => Promise<Downloader>) {
+    this.downloader = onFirstUse(load);
+  }
+
+  async download(
+    address: string,
+    folder: string,
+    fileName: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    const downloader = await this.downloader();
+    return downloader.download(address, folder, fileName, onProgress);
+  }
+}

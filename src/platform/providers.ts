@@ -4,8 +4,7 @@ import { ADS, NoInventoryAds } from './ads';
 import { CAMERA } from './camera';
 import { WebCamera } from './camera.web';
 import { DEVICE, NativeDevice, WebDevice } from './device';
-import { DOWNLOADER } from './downloader';
-import { WebDownloader } from './downloader.web';
+import { DOWNLOADER, LazyDownloader } from './downloader';
 import { FACEBOOK } from './facebook';
 import { WebFacebookLogin } from './facebook.web';
 import { IMAGE_DRAWING } from './image-drawing';
@@ -15,8 +14,7 @@ import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
 import { NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
-import { VIDEO_PLAYER } from './video-player';
-import { HtmlVideoPlayer } from './video-player.web';
+import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
  * Chooses each port's implementation for the platform the app runs on. Native stores and SDKs
@@ -34,8 +32,15 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
       { provide: ADS, useValue: new NoInventoryAds() },
-      { provide: VIDEO_PLAYER, useValue: new HtmlVideoPlayer(document) },
-      { provide: DOWNLOADER, useValue: new WebDownloader(document, (url) => fetch(url)) },
+      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
+      {
+        provide: DOWNLOADER,
+        useValue: new LazyDownloader(() =>
+          import('./downloader.web').then(
+            (m) => new m.WebDownloader(document, (url) => fetch(url)),
+          ),
+        ),
+      },
       { provide: SHARE_SHEET, useValue: new WebShareSheet(navigator) },
       { provide: MESSAGE_BOX, useValue: new BrowserMessageBox(window) },
     ];
@@ -74,7 +79,7 @@ export async function platformProviders(): Promise<Provider[]> {
     // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
     { provide: ADS, useValue: new NoInventoryAds() },
     // the web view's own video element is the device player; it plays what the shells can
-    { provide: VIDEO_PLAYER, useValue: new HtmlVideoPlayer(document) },
+    { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
     { provide: DOWNLOADER, useValue: new NativeDownloader() },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
@@ -86,6 +91,13 @@ async function loadNativeStorage(): Promise<NativeStorage> {
   const storage = new NativeStorage(SecureStorage);
   await storage.load();
   return storage;
+}
+
+/** The HTML5 player, fetched with the first video: only the details screen plays any. */
+function htmlVideoPlayer(): LazyVideoPlayer {
+  return new LazyVideoPlayer(() =>
+    import('./video-player.web').then((m) => new m.HtmlVideoPlayer(document)),
+  );
 }
 
 /** What a browser shows once the user leaves the app: only a reload brings it back. */

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { onFirstUse } from './lazy';
 
 /** What the details screen asks of the device video player, fixed for the screen's life. */
 export interface PlayerOptions {
@@ -18,3 +19,19 @@ export interface VideoPlayer {
 }
 
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
+
+/** A player whose code is fetched the first time something is played; plays keep their order. */
+export class LazyVideoPlayer implements VideoPlayer {
+  private readonly player: () => Promise<VideoPlayer>;
+
+  constructor(load: () => Promise<VideoPlayer>) {
+    this.player = onFirstUse(load);
+  }
+
+  play(address: string, options: PlayerOptions): void {
+    this.player().then(
+      (player) => player.play(address, options),
+      (error: unknown) => options.errorCallback(error),
+    );
+  }
+}

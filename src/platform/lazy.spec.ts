@@ -1,0 +1,48 @@
+import { LazyDownloader } from './downloader';
+import { onFirstUse } from './lazy';
+import { LazyVideoPlayer, PlayerOptions, VideoPlayer } from './video-player';
+
+describe('ports fetched on first use', () => {
+  it('loads once, and again only after a failed load', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('code');
+    const get = onFirstUse(load);
+    await expect(get()).rejects.toThrow('offline');
+    await expect(get()).resolves.toBe('code');
+    await expect(get()).resolves.toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('plays in the order asked, and reports a player that cannot be fetched as an error', async () => {
+    const played: string[] = [];
+    const errors: unknown[] = [];
+    const options: PlayerOptions = {
+      orientation: 'landscape',
+      controls: true,
+      closeAtEnd: true,
+      successCallback: () => undefined,
+      errorCallback: (error) => errors.push(error),
+    };
+    const real: VideoPlayer = { play: (address) => void played.push(address) };
+    const player = new LazyVideoPlayer(async () => real);
+    player.play('a', options);
+    player.play('b', options);
+    await vi.waitFor(() => expect(played).toEqual(['a', 'b']));
+
+    const broken = new LazyVideoPlayer(() => Promise.reject(new Error('chunk')));
+    broken.play('c', options);
+    await vi.waitFor(() => expect(errors).toEqual([new Error('chunk')]));
+  });
+
+  it('hands a download and its outcome through', async () => {
+    const download = vi.fn(async () => undefined);
+    const downloader = new LazyDownloader(async () => ({ download }));
+    const progress = () => undefined;
+    await downloader.download('https://v/1.mp4', 'animes', 'x.mp4', progress);
+    expect(download).toHaveBeenCalledWith('https://v/1.mp4', 'animes', 'x.mp4', progress);
+    download.mockRejectedValueOnce(new Error('404'));
+    await expect(downloader.download('u', 'animes', 'y.mp4')).rejects.toThrow('404');
+  });
+});
