@@ -202,8 +202,7 @@ async function measure(page, url, keepStorage) {
     undefined,
     page,
   );
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const error = result.lhr.runtimeError;
+  const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: '' };
   if (error) throw new Error(`Lighthouse failed on ${url}: ${error.code} ${error.message}`);
   return figures(result.lhr);
 }
@@ -366,14 +365,21 @@ function report(floor, login, home, repeat) {
 
 // ---------------------------------------------------------------- the run
 
-/** Runs the work in a browser context of its own: nothing cached, nothing stored. */
-async function fresh(browser, work) {
+/**
+ * Runs the work in a browser context of its own: nothing cached, nothing stored. Lighthouse now
+ * and then loses a trace (NO_NAVSTART); the work then starts over in another new context.
+ */
+async function fresh(browser, work, attempts = 3) {
   const context = await browser.createBrowserContext();
   try {
     return await work(await context.newPage());
+  } catch (error) {
+    if (attempts <= 1) throw error;
+    console.log(`  (${error.message}; measuring again)`);
   } finally {
     await context.close();
   }
+  return fresh(browser, work, attempts - 1);
 }
 
 async function main() {
@@ -395,12 +401,14 @@ async function main() {
       console.log(`Round ${round} of ${RUNS}...`);
       runs.floor.push(await fresh(browser, (page) => measure(page, `${floor.origin}/`, false)));
       runs.login.push(await fresh(browser, (page) => measure(page, `${app.origin}/`, false)));
-      await fresh(browser, async (page) => {
+      const [home, repeat] = await fresh(browser, async (page) => {
         await storeSession(page, app.origin, stored);
-        runs.home.push(await measure(page, `${app.origin}/`, true));
+        const first = await measure(page, `${app.origin}/`, true);
         await shellCached(page, files);
-        runs.repeat.push(await measure(page, `${app.origin}/`, true));
+        return [first, await measure(page, `${app.origin}/`, true)];
       });
+      runs.home.push(home);
+      runs.repeat.push(repeat);
     }
     // in the browser's own profile: Chrome installs nothing from a private context
     const page = await browser.newPage();

@@ -1,5 +1,8 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SwUpdate } from '@angular/service-worker';
 import { MenuController } from '@ionic/angular/common';
+import { NavStack } from '../navigation/nav-stack';
 import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
@@ -31,7 +34,11 @@ const signedIn = {
   user: JSON.stringify({ user: { id: 7, name: 'Ana', email: 'a@x', foto: null }, exp: 1 }),
 };
 
-function setUp(stored: Record<string, string> = {}, platform?: PlatformName) {
+function setUp(
+  stored: Record<string, string> = {},
+  platform?: PlatformName,
+  extra: Provider[] = [],
+) {
   const device = new FakeDevice(platform);
   const bars: string[] = [];
   const menu = { closed: [] as string[], close: async (id: string) => void menu.closed.push(id) };
@@ -48,6 +55,7 @@ function setUp(stored: Record<string, string> = {}, platform?: PlatformName) {
       },
     },
     { provide: MenuController, useValue: menu },
+    ...extra,
   ]);
   const notification = TestBed.inject(NotificationService);
   const inits: PushSdk[] = [];
@@ -109,6 +117,22 @@ describe('AppShell', () => {
         ['Estou Assistindo', fakeScreenLoaders.watching],
         ['Sair', fakeScreenLoaders.login],
       ]);
+    });
+  });
+
+  describe("fetching the other screens' code ahead of need", () => {
+    it.each([
+      ['no service worker is set up (the phone shells)', 1, []],
+      ['the browser runs no service worker', 1, [{ isEnabled: false }]],
+      ['the service worker fetches every file itself', 0, [{ isEnabled: true }]],
+    ])('when %s, the shell fetches them %s time(s)', (_case, times, worker) => {
+      const providers = worker.map((useValue) => ({ provide: SwUpdate, useValue }));
+      const { shell } = setUp({}, undefined, providers);
+      const prefetch = vi.spyOn(TestBed.inject(NavStack), 'prefetch');
+      // the first screen shown, then every later change of screen
+      shell['firstScreenShown']();
+      shell['firstScreenShown']();
+      expect(prefetch).toHaveBeenCalledTimes(times);
     });
   });
 

@@ -42,6 +42,11 @@ export interface ShownDialog {
 export class FakeDialogs {
   readonly shown: ShownDialog[] = [];
 
+  /** Fetching the alert's code ahead of need shows nothing. */
+  preloadAlert(): void {
+    return;
+  }
+
   async showAlert(title: string, subTitle: string): Promise<void> {
     this.shown.push({ kind: 'alert', title, text: subTitle });
   }
