@@ -66,11 +66,13 @@ writeFileSync(
   }),
 );
 
-// a dark backdrop: a deep violet glow fading to near black
+// a dark backdrop: a deep violet glow fading to near black. A smooth glow loses nothing when the
+// screen scales it up, so it is drawn at half a phone's size: a quarter of the bytes to fetch
+// before the first screen is complete.
 writeFileSync(
   out + 'splash.png',
-  png(540, 960, (x, y) => {
-    const t = Math.min(1, Math.hypot(x - 270, y - 300) / 800);
+  png(270, 480, (x, y) => {
+    const t = Math.min(1, Math.hypot(x - 135, y - 150) / 400);
     const k = 1 - t;
     return [Math.round(12 + 40 * k), Math.round(10 + 14 * k), Math.round(20 + 60 * k), 255];
   }),
