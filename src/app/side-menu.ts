@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
 import { ScreenLoader } from '../navigation/screens';
 import { UserAccount } from '../service/records';
+import { PressableDirective } from '../ui/pressable';
 
 export interface MenuEntry {
   icon: string;
@@ -23,7 +24,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-side-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList],
+  imports: [IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, PressableDirective],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })

@@ -23,6 +23,7 @@ import { HttpService } from '../service/http.service';
 import { NumberLike, ProgressPage, WatchProgress, isEmpty, toNumber } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
+import { PressableDirective } from '../ui/pressable';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 
 /** Shown for an entry whose anime has no cover. */
@@ -46,6 +47,7 @@ const NO_COVER = 'assets/imgs/play.png';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    PressableDirective,
     ProgressBarComponent,
   ],
   templateUrl: './watching.page.html',

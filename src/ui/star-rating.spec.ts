@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { StarRatingComponent, starShape } from './star-rating';
+import { StarRatingComponent, ratingLabel, starShape } from './star-rating';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,9 +17,12 @@ async function render(rate: number, readonly: boolean) {
   fixture.componentInstance.rate.set(rate);
   fixture.componentInstance.readonly.set(readonly);
   await fixture.whenStable();
-  const buttons = (): HTMLButtonElement[] =>
-    Array.from(fixture.nativeElement.querySelectorAll('button.star'));
-  return { fixture, buttons, shapes: () => buttons().map((b) => b.dataset['shape']) };
+  const element: HTMLElement = fixture.nativeElement;
+  const buttons = (): HTMLButtonElement[] => Array.from(element.querySelectorAll('button.star'));
+  const shapes = () =>
+    Array.from(element.querySelectorAll<HTMLElement>('.star')).map((s) => s.dataset['shape']);
+  const group = () => element.querySelector<HTMLElement>('.stars');
+  return { fixture, buttons, shapes, group };
 }
 
 describe('StarRatingComponent', () => {
@@ -35,10 +38,28 @@ describe('StarRatingComponent', () => {
   ])('draws %s as %j', async (rate, shapes) => {
     expect([1, 2, 3, 4, 5].map((n) => starShape(rate, n))).toEqual(shapes);
     expect((await render(rate, true)).shapes()).toEqual(shapes);
+    expect((await render(rate, false)).shapes()).toEqual(shapes);
   });
 
-  it('labels each star in Portuguese', async () => {
-    const { buttons } = await render(0, true);
+  it.each([
+    [0, 'Avaliação: 0 de 5 estrelas'],
+    [4, 'Avaliação: 4 de 5 estrelas'],
+    [10 / 3, 'Avaliação: 3,3 de 5 estrelas'],
+    [NaN, 'Avaliação: 0 de 5 estrelas'],
+    [9, 'Avaliação: 5 de 5 estrelas'],
+  ])('announces %s as "%s"', (rate, label) => {
+    expect(ratingLabel(rate)).toBe(label);
+  });
+
+  it('read-only, is one picture named for its value, with nothing to tab to', async () => {
+    const { buttons, group } = await render(3.5, true);
+    expect(buttons()).toEqual([]);
+    expect(group()?.getAttribute('role')).toBe('img');
+    expect(group()?.getAttribute('aria-label')).toBe('Avaliação: 3,5 de 5 estrelas');
+  });
+
+  it('editable, labels each star in Portuguese and marks the chosen one', async () => {
+    const { buttons, group } = await render(2, false);
     expect(buttons().map((b) => b.getAttribute('aria-label'))).toEqual([
       '1 estrela',
       '2 estrelas',
@@ -46,14 +67,42 @@ describe('StarRatingComponent', () => {
       '4 estrelas',
       '5 estrelas',
     ]);
+    expect(buttons().map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(group()?.getAttribute('aria-label')).toBe('Avaliação: 2 de 5 estrelas');
   });
 
-  it('ignores taps while read-only', async () => {
-    const { fixture, buttons } = await render(2, true);
-    buttons()[4].click();
+  it.each([
+    [0, 'ArrowRight', 1],
+    [3, 'ArrowRight', 4],
+    [5, 'ArrowUp', 5],
+    [3, 'ArrowLeft', 2],
+    [1, 'ArrowDown', 1],
+    [0, 'ArrowLeft', 1],
+    [2, 'End', 5],
+    [4, 'Home', 1],
+  ])('from %s, %s makes the rating %s and focuses that star', async (from, key, to) => {
+    const { fixture, buttons, group } = await render(from, false);
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    (buttons()[Math.max(0, from - 1)] ?? group())?.dispatchEvent(event);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.rate()).toBe(to);
+    expect(document.activeElement).toBe(buttons()[to - 1]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('leaves other keys to the page', async () => {
+    const { fixture, buttons } = await render(2, false);
+    const event = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    buttons()[1].dispatchEvent(event);
     await fixture.whenStable();
     expect(fixture.componentInstance.rate()).toBe(2);
-    expect(buttons().every((b) => b.disabled)).toBe(true);
+    expect(event.defaultPrevented).toBe(false);
   });
 
   it('sets the rating to the tapped star when editable, and keeps it on a second tap', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  input,
+  model,
+  viewChildren,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { star, starHalf, starOutline } from 'ionicons/icons';
@@ -9,7 +17,11 @@ interface Star {
   readonly n: number;
   readonly icon: StarShape;
   readonly label: string;
+  readonly chosen: boolean;
 }
+
+const STARS = 5;
+const decimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 
 /**
  * The shape of star n (1 to 5) for a rating: filled up to the whole part, a half star where at
@@ -24,27 +36,47 @@ export function starShape(rate: number, n: number): StarShape {
   return value >= n - 0.5 ? 'star-half' : 'star-outline';
 }
 
-/** Five stars showing a rating; when editable, a tap on a star makes it the rating. */
+/** What a screen reader says for a rating: "Avaliação: 3,5 de 5 estrelas". */
+export function ratingLabel(rate: number): string {
+  const value = Number.isFinite(rate) ? Math.min(STARS, Math.max(0, rate)) : 0;
+  return `Avaliação: ${decimal.format(value)} de ${STARS} estrelas`;
+}
+
+/**
+ * Five stars showing a rating. Read-only, they are one picture whose name says the value; when
+ * editable, each star is a button that makes it the rating, and the arrow keys move the rating
+ * one star at a time.
+ */
 @Component({
   selector: 'app-star-rating',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <span class="stars" role="group" aria-label="Avaliação">
-      @for (s of stars(); track s.n) {
-        <button
-          type="button"
-          class="star"
-          [class.readonly]="readonly()"
-          [disabled]="readonly()"
-          [attr.aria-label]="s.label"
-          [attr.data-shape]="s.icon"
-          (click)="choose(s.n)"
-        >
-          <ion-icon [name]="s.icon" aria-hidden="true"></ion-icon>
-        </button>
-      }
-    </span>
+    @if (readonly()) {
+      <span class="stars" role="img" [attr.aria-label]="label()">
+        @for (s of stars(); track s.n) {
+          <span class="star readonly" [attr.data-shape]="s.icon">
+            <ion-icon [name]="s.icon" aria-hidden="true"></ion-icon>
+          </span>
+        }
+      </span>
+    } @else {
+      <span class="stars" role="group" [attr.aria-label]="label()" (keydown)="step($event)">
+        @for (s of stars(); track s.n) {
+          <button
+            #starButton
+            type="button"
+            class="star"
+            [attr.aria-label]="s.label"
+            [attr.aria-pressed]="s.chosen"
+            [attr.data-shape]="s.icon"
+            (click)="choose(s.n)"
+          >
+            <ion-icon [name]="s.icon" aria-hidden="true"></ion-icon>
+          </button>
+        }
+      </span>
+    }
   `,
   styles: `
     .stars {
@@ -52,6 +84,7 @@ export function starShape(rate: number, n: number): StarShape {
       gap: 2px;
     }
     .star {
+      display: inline-flex;
       background: none;
       border: 0;
       padding: 0;
@@ -61,11 +94,20 @@ export function starShape(rate: number, n: number): StarShape {
       line-height: 1;
       cursor: pointer;
     }
+    button.star {
+      /* a finger-sized target, the star drawn in its middle */
+      min-width: 44px;
+      min-height: 44px;
+      align-items: center;
+      justify-content: center;
+      border-radius: 8px;
+    }
+    button.star:focus-visible {
+      outline: 2px solid #fff;
+      outline-offset: -2px;
+    }
     .star.readonly {
       cursor: default;
-    }
-    .star:disabled {
-      opacity: 1;
     }
   `,
 })
@@ -73,14 +115,18 @@ export class StarRatingComponent {
   readonly rate = model<number>(0);
   readonly readonly = input<boolean>(true);
 
+  private readonly buttons = viewChildren<ElementRef<HTMLButtonElement>>('starButton');
+
   protected readonly stars = computed<Star[]>(() => {
     const rate = this.rate();
-    return [1, 2, 3, 4, 5].map((n) => ({
+    return Array.from({ length: STARS }, (_, i) => i + 1).map((n) => ({
       n,
       icon: starShape(rate, n),
       label: n === 1 ? '1 estrela' : `${n} estrelas`,
+      chosen: n === rate,
     }));
   });
+  protected readonly label = computed(() => ratingLabel(this.rate()));
 
   constructor() {
     addIcons({ star, starHalf, starOutline });
@@ -90,5 +136,26 @@ export class StarRatingComponent {
     if (!this.readonly()) {
       this.rate.set(n);
     }
+  }
+
+  /** Arrow keys, Home and End choose a star and move the focus to it. */
+  protected step(event: KeyboardEvent): void {
+    const current = Number.isFinite(this.rate()) ? Math.round(this.rate()) : 0;
+    const moves: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowUp: current + 1,
+      ArrowLeft: current - 1,
+      ArrowDown: current - 1,
+      Home: 1,
+      End: STARS,
+    };
+    const target = moves[event.key];
+    if (target === undefined) {
+      return;
+    }
+    event.preventDefault();
+    const n = Math.min(STARS, Math.max(1, target));
+    this.choose(n);
+    this.buttons()[n - 1]?.nativeElement.focus();
   }
 }
