@@ -47,6 +47,13 @@ async function shellKept(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the login screen, consent given, and waits until the worker holds the whole app. */
+async function openKept(page: Page): Promise<void> {
+  await page.goto('/');
+  await acceptPolicy(page);
+  await shellKept(page);
+}
+
 /** The hash of the newest version the worker holds, from its own state page. */
 async function latestVersion(page: Page): Promise<string> {
   const state = await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
@@ -66,9 +73,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 
 test.describe('installable and offline', () => {
   test("Chrome's own checks find the app installable", async ({ page, context }) => {
-    await page.goto('/');
-    await acceptPolicy(page);
-    await shellKept(page);
+    await openKept(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // a test's browser context is a private one, where Chrome installs nothing at all
@@ -112,9 +117,7 @@ test.describe('installable and offline', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await acceptPolicy(page);
-    await shellKept(page);
+    await openKept(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -134,9 +137,7 @@ test.describe('installable and offline', () => {
     request,
     secrets,
   }) => {
-    await page.goto('/');
-    await acceptPolicy(page);
-    await shellKept(page);
+    await openKept(page);
     const session = await signIn(request);
     secrets.push(session.token, session.user);
 
@@ -169,9 +170,7 @@ test.describe('installable and offline', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await acceptPolicy(page);
-    await shellKept(page);
+    await openKept(page);
 
     // a new build: another index.html, named with its own hash in a newer manifest
     const current = await shellManifest(page);
