@@ -23,10 +23,14 @@ test.describe('the content security policy', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe-eval');
 
-    // the ad network's privacy page opens from the consent text; then the app starts again
-    await alert(page).locator('.alert-message a').click();
-    await page.waitForURL(/policies\.google\.com/);
-    await page.goto('/');
+    // the ad network's privacy page opens beside the app, whose consent question stays open
+    const [privacyPage] = await Promise.all([
+      context.waitForEvent('page'),
+      alert(page).locator('.alert-message a').click(),
+    ]);
+    await expect(privacyPage).toHaveTitle('Privacidade');
+    await privacyPage.close();
+    expect(page.url()).not.toMatch(/policies\.google\.com/);
     await acceptPolicy(page);
 
     await inputOf(page, 'ion-input[type=email]').fill(DEMO.email);

@@ -42,8 +42,12 @@ export class Dialogs {
 
   /** A question alert with labelled buttons, each with its action. */
   ask(title: string, message: string | AppHtml, buttons: DialogButton[]): Promise<void> {
-    const text = message instanceof AppHtml ? message.html : escapeHtml(message);
-    return show(overlays.alert({ header: title, message: text, buttons }));
+    if (message instanceof AppHtml) {
+      return show(
+        overlays.alert({ header: title, message: message.html, buttons }).then(linksOpenBeside),
+      );
+    }
+    return show(overlays.alert({ header: title, message: escapeHtml(message), buttons }));
   }
 
   /** A loading overlay, shown until whoever opened it closes it. */
@@ -73,6 +77,21 @@ export class Dialogs {
   actionSheet(buttons: DialogButton[]): Promise<void> {
     return show(overlays.actionSheet({ buttons }));
   }
+}
+
+/**
+ * A link in the app's own formatted text opens beside the app. Ionic's sanitiser drops the link's
+ * target, and followed in place it would replace the app, consent question and all.
+ */
+function linksOpenBeside(overlay: Overlay): Overlay {
+  overlay.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link instanceof HTMLAnchorElement) {
+      event.preventDefault();
+      link.ownerDocument.defaultView?.open(link.href, '_blank', 'noopener,noreferrer');
+    }
+  });
+  return overlay;
 }
 
 /** Callers never wait on a dialog's outcome, so one that cannot be drawn must not fail them. */

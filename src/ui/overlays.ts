@@ -4,6 +4,7 @@ import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/co
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  addEventListener(type: 'click', listener: (event: MouseEvent) => void): void;
 }
 
 /** A loading overlay, whose text may change while it is shown. */
