@@ -91,6 +91,11 @@ async function main(): Promise<void> {
     });
 
     const page = await context.newPage();
+    // the answers' statuses as the browser got them; resource timing hides them behind some headers
+    const thumbnailStatuses: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/imagem_ep/')) thumbnailStatuses.push(response.status());
+    });
     await page.addInitScript(
       ([accessToken, user]) => {
         localStorage.setItem('access_token', accessToken);
@@ -168,11 +173,24 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Recarregar episódios' }).click();
     await thumbnailsIn(3 * LONG_TITLE_EPISODES);
     const refreshing = await longTasksSince(page, since);
+    const answered = thumbnailStatuses.filter((status) => status === 200).length;
     const thumbnails = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .filter((e): e is PerformanceResourceTiming => e.name.includes('/imagem_ep/'))
-        .map((e) => ({ ms: e.duration, status: e.responseStatus })),
+        .map((e) => e.duration),
+    );
+    // from the tap on refresh to the last thumbnail's arrival, slices of sending included
+    const refreshAllIn = await page.evaluate(
+      (t) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e): e is PerformanceResourceTiming => e.name.includes('/imagem_ep/'))
+            .filter((e) => e.startTime >= t)
+            .map((e) => e.responseEnd - t),
+        ),
+      since,
     );
 
     // for scale: pushing a plain screen, the reviews list, from here, with its code compiled
@@ -188,8 +206,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1500);
     }
 
-    const slowest = Math.max(...thumbnails.map((t) => t.ms));
-    const answered = thumbnails.filter((t) => t.status === 200).length;
+    const slowest = Math.max(...thumbnails);
     const width = devices['Pixel 7'].viewport.width;
     console.log(
       `\nthe long title, ${LONG_TITLE_EPISODES} episodes, CPU slowed ${CPU_SLOWDOWN}×, ${width} px wide`,
@@ -208,6 +225,7 @@ async function main(): Promise<void> {
     console.log(
       `  thumbnails over three loads:   ${thumbnails.length} asked, ${answered} answered 200, slowest ${slowest.toFixed(0)} ms (limit ${GOAL.thumbnailMs} ms)`,
     );
+    console.log(`  a refresh's thumbnails all in: ${refreshAllIn.toFixed(0)} ms after the tap`);
     const strips = [...refreshing, ...scrolling];
     const met =
       strips.every((t) => t.duration <= GOAL.longTaskMs) &&

@@ -11,7 +11,7 @@ function nextTask(): Promise<void> {
 export async function inSlices<T>(
   items: readonly T[],
   step: (item: T) => void,
-  budgetMs = 8,
+  budgetMs = 16,
   now: () => number = Date.now,
   pause: () => Promise<void> = nextTask,
 ): Promise<void> {
