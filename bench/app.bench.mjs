@@ -12,7 +12,7 @@
  * Plain JavaScript on purpose: run through tsx, Lighthouse's own page functions would be
  * rewritten with a helper that does not exist in the page.
  */
-/* global fetch, setTimeout, localStorage, caches, navigator -- the last three in page functions */
+/* global fetch, setTimeout, URL, localStorage, caches, navigator -- the last three in page functions */
 import lighthouse from 'lighthouse';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -175,15 +175,21 @@ async function storeSession(page, origin, stored) {
 
 // ---------------------------------------------------------------- Lighthouse
 
-function figures(lhr) {
+/** The scripts index.html names, the start-up bundle, as paths. */
+function startupScripts(dir) {
+  const html = readFileSync(join(dir, 'browser', 'index.html'), 'utf8');
+  const named = html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g);
+  return new Set([...named].map(([, file]) => `/${file.replace(/^\/+/, '')}`));
+}
+
+function figures(lhr, startup) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
   // the page's own scripts; a service worker's fetches are not the first screen's
-  const js = (lhr.audits['network-requests']?.details?.items ?? [])
-    .filter(
-      (item) => item.resourceType === 'Script' && (item.sessionTargetType ?? 'page') === 'page',
-    )
-    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const scripts = (lhr.audits['network-requests']?.details?.items ?? []).filter(
+    (item) => item.resourceType === 'Script' && (item.sessionTargetType ?? 'page') === 'page',
+  );
+  const bytes = (items) => items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   return {
     score: category('performance'),
     lcp: audit('largest-contentful-paint'),
@@ -191,11 +197,12 @@ function figures(lhr) {
     cls: audit('cumulative-layout-shift'),
     accessibility: category('accessibility'),
     bestPractices: category('best-practices'),
-    js,
+    js: bytes(scripts),
+    startupJs: bytes(scripts.filter((item) => startup.has(new URL(item.url).pathname))),
   };
 }
 
-async function measure(page, url, keepStorage) {
+async function measure(page, url, keepStorage, startup) {
   const result = await lighthouse(
     url,
     { ...LIGHTHOUSE_FLAGS, disableStorageReset: keepStorage },
@@ -204,7 +211,7 @@ async function measure(page, url, keepStorage) {
   );
   const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: '' };
   if (error) throw new Error(`Lighthouse failed on ${url}: ${error.code} ${error.message}`);
-  return figures(result.lhr);
+  return figures(result.lhr, startup);
 }
 
 /** Each of the service worker's groups with the number of files it keeps. */
@@ -282,6 +289,12 @@ function report(floor, login, home, repeat) {
     kB(floor.js),
     ratio(login.js, floor.js),
     `<= ${GOAL.jsRatio}x: ${verdict(jsOk)}`,
+  );
+  row(
+    '  of it, start-up bundle',
+    kB(login.startupJs),
+    kB(floor.startupJs),
+    ratio(login.startupJs, floor.startupJs),
   );
   row(
     'performance score',
@@ -396,16 +409,22 @@ async function main() {
   try {
     const stored = await demoSession(app.origin);
     const files = shellGroups();
+    const appStartup = startupScripts(OUT.app);
+    const floorStartup = startupScripts(OUT.floor);
     const runs = { floor: [], login: [], home: [], repeat: [] };
     for (let round = 1; round <= RUNS; round++) {
       console.log(`Round ${round} of ${RUNS}...`);
-      runs.floor.push(await fresh(browser, (page) => measure(page, `${floor.origin}/`, false)));
-      runs.login.push(await fresh(browser, (page) => measure(page, `${app.origin}/`, false)));
+      runs.floor.push(
+        await fresh(browser, (page) => measure(page, `${floor.origin}/`, false, floorStartup)),
+      );
+      runs.login.push(
+        await fresh(browser, (page) => measure(page, `${app.origin}/`, false, appStartup)),
+      );
       const [home, repeat] = await fresh(browser, async (page) => {
         await storeSession(page, app.origin, stored);
-        const first = await measure(page, `${app.origin}/`, true);
+        const first = await measure(page, `${app.origin}/`, true, appStartup);
         await shellCached(page, files);
-        return [first, await measure(page, `${app.origin}/`, true)];
+        return [first, await measure(page, `${app.origin}/`, true, appStartup)];
       });
       runs.home.push(home);
       runs.repeat.push(repeat);
