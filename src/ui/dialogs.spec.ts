@@ -9,6 +9,7 @@ describe('Dialogs.loading', () => {
       message: undefined,
       present: async () => void (element.presented = true),
       dismiss: async () => (element.dismissed = true),
+      addEventListener: () => undefined,
     };
     return element;
   }
