@@ -262,7 +262,7 @@ describe('DetailsPage entering', () => {
     const { page, root } = await open();
     expect(page.rate()).toBe(average);
     expect(logged).toHaveBeenCalledWith(`res: ${JSON.stringify(reviews)}`);
-    const stars = Array.from(root.querySelectorAll<HTMLElement>('.rating button.star'));
+    const stars = Array.from(root.querySelectorAll<HTMLElement>('.rating .star'));
     expect(stars.map((s) => s.dataset['shape'])).toEqual(shapes);
   });
 
