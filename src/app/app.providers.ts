@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   EnvironmentProviders,
   Provider,
@@ -28,7 +28,9 @@ export const screens: Screens = {
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideBrowserGlobalErrorListeners(),
   provideZonelessChangeDetection(),
-  provideHttpClient(withFetch()),
+  // the session travels in a bearer header, never in a cookie, so there is no cross-site
+  // request to forge, and no cookie needs reading before every request
+  provideHttpClient(withFetch(), withNoXsrfProtection()),
   provideIonic({
     // navigation parameters reach pushed screens as signal inputs
     useSetInputAPI: true,

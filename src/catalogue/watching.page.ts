@@ -20,7 +20,7 @@ import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { HttpService } from '../service/http.service';
-import { NumberLike, ProgressPage, WatchProgress, isEmpty, toNumber } from '../service/records';
+import { NumberLike, ProgressPage, WatchProgress, isEmpty } from '../service/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { PressableDirective } from '../ui/pressable';
@@ -71,10 +71,7 @@ export class WatchingPage implements ViewWillEnter {
     (this.animes() ?? []).map((entry) => ({
       entry,
       thumbnail: entry.Imagem || NO_COVER,
-      percent: watchPercent({
-        ep_atual: toNumber(entry.ep_atual),
-        ep_total: toNumber(entry.ep_total),
-      }),
+      percent: watchPercent(entry),
     })),
   );
 

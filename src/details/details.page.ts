@@ -169,9 +169,7 @@ export class DetailsPage implements ViewWillEnter {
   });
   protected readonly progresso = computed(() => {
     const prog = this.anime_prog();
-    return prog === undefined
-      ? 0
-      : watchPercent({ ep_atual: toNumber(prog.ep_atual), ep_total: toNumber(prog.ep_total) });
+    return prog === undefined ? 0 : watchPercent(prog);
   });
   /** Resuming needs a recorded episode; a progress of 0 names none. */
   protected readonly retomar = computed(() => {

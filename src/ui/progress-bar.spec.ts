@@ -24,7 +24,8 @@ describe('watchPercent', () => {
     [{ ep_atual: 3, ep_total: 0 }, 0],
     [{ ep_atual: 3 }, 0],
     [{ ep_total: 12 }, 0],
-    [{ ep_atual: '3', ep_total: 12 }, 0],
+    [{ ep_atual: '3', ep_total: '12' }, 25],
+    [{ ep_atual: 'três', ep_total: 12 }, 0],
     [{ ep_atual: 3, ep_total: null }, 0],
     [{}, 0],
   ])('%j gives %s', (progress, percent) => {

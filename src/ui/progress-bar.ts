@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { toNumber } from '../service/records';
 
 /** Colour lower bounds in percent, lowest first: a bar takes the colour of the highest bound it reaches. */
 const COLOURS: readonly (readonly [number, string])[] = [
@@ -19,10 +20,14 @@ export function progressColour(value: number): string {
   return colour;
 }
 
-/** How far a watch record has got, in percent; 0 when the episode count is missing or zero. */
+/**
+ * How far a watch record has got, in percent; the service may send its counters as numbers or as
+ * digit texts. 0 when either is missing or not a number, or the episode count is zero.
+ */
 export function watchPercent(progress: { ep_atual?: unknown; ep_total?: unknown }): number {
-  const { ep_atual: current, ep_total: total } = progress;
-  if (typeof current !== 'number' || typeof total !== 'number' || total === 0) {
+  const current = toNumber(progress.ep_atual);
+  const total = toNumber(progress.ep_total);
+  if (current === undefined || total === undefined || total === 0) {
     return 0;
   }
   return (100 * current) / total;
@@ -33,7 +38,11 @@ export function watchPercent(progress: { ep_atual?: unknown; ep_total?: unknown 
   selector: 'app-progress-bar',
   imports: [IonProgressBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-progress-bar [value]="fraction()" [style.--progress-background]="colour()" />`,
+  template: `<ion-progress-bar
+    aria-label="Progresso"
+    [value]="fraction()"
+    [style.--progress-background]="colour()"
+  />`,
   styles: `
     :host {
       display: block;
