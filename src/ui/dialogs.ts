@@ -74,8 +74,9 @@ export class Dialogs {
     };
   }
 
-  actionSheet(buttons: DialogButton[]): Promise<void> {
-    return show(overlays.actionSheet({ buttons }));
+  /** An action sheet of labelled buttons; `name` is what a screen reader calls it, as it has no header. */
+  actionSheet(buttons: DialogButton[], name: string): Promise<void> {
+    return show(overlays.actionSheet({ buttons, htmlAttributes: { 'aria-label': name } }));
   }
 }
 
