@@ -87,11 +87,14 @@ export class ProfilePage {
   }
 
   presentActionSheet(): void {
-    void this.dialogs.actionSheet([
-      { text: 'Galeria', handler: () => this.getFoto(0) },
-      { text: 'Camera', handler: () => this.getFoto(1) },
-      { text: 'Cancelar', role: 'cancel' },
-    ]);
+    void this.dialogs.actionSheet(
+      [
+        { text: 'Galeria', handler: () => this.getFoto(0) },
+        { text: 'Camera', handler: () => this.getFoto(1) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+      'Trocar foto',
+    );
   }
 
   getFoto(source: PictureSource): void {

@@ -19,6 +19,8 @@ export class LinksChooser {
       component: LinksPopover,
       componentProps: { ep, Nome },
       event,
+      // Ionic marks the popover modal but gives it no role: without one, the mark means nothing
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();
