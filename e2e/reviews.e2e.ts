@@ -1,31 +1,7 @@
-import { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { Session, activePage, expect, openWithStorage, signIn, test } from './fixtures';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { Account, activePage, expect, newAccount, openWithStorage, test } from './fixtures';
 
 const NOTICE = 'O anime ainda não possui avaliações!';
-
-interface Account extends Session {
-  id: number;
-  name: string;
-}
-
-/** A reviewer of its own, so that no other journey's reviews move this one's average. */
-async function newAccount(
-  request: APIRequestContext,
-  info: TestInfo,
-  name: string,
-  secrets: string[],
-): Promise<Account> {
-  const email = `resenha.${info.project.name}.${Date.now()}.${Math.random()}@velmora.test`;
-  const password = 'senha-das-resenhas-42';
-  secrets.push(password);
-  const created = await request.post('/api/anime_users', {
-    data: { name, foto: null, email, password },
-  });
-  expect(created.status()).toBe(201);
-  const session = await signIn(request, { email, password });
-  secrets.push(session.token, session.user);
-  return { ...session, id: JSON.parse(session.user).user.id, name };
-}
 
 function bearer(account: Account) {
   return { Authorization: `Bearer ${account.token}` };
@@ -105,7 +81,8 @@ test.describe('reviews', () => {
     consoleLines,
   }, info) => {
     const title = titles[info.project.name][0];
-    const me = await newAccount(request, info, `Leitora ${info.project.name}`, secrets);
+    const myName = `Leitora ${info.project.name}`;
+    const me = await newAccount(request, info, secrets, myName);
     const id = await animeId(request, me, title);
     await favourite(request, me, id);
 
@@ -134,7 +111,7 @@ test.describe('reviews', () => {
     await expect(list.locator('.notice')).toHaveCount(0);
     const card = list.locator('ion-card');
     await expect(card).toHaveCount(1);
-    await expect(card.locator('.author')).toHaveText(me.name);
+    await expect(card.locator('.author')).toHaveText(myName);
     await expect(card.locator('.resenha')).toHaveText('Trilha sonora linda, final apressado.');
     await expect(card.locator('ion-avatar img')).toHaveAttribute('src', 'assets/imgs/user.png');
     await expectStars(card, 4);
@@ -156,8 +133,8 @@ test.describe('reviews', () => {
     secrets,
   }, info) => {
     const title = titles[info.project.name][1];
-    const other = await newAccount(request, info, 'Ana <i>Lima</i>', secrets);
-    const me = await newAccount(request, info, `Leitor ${info.project.name}`, secrets);
+    const other = await newAccount(request, info, secrets, 'Ana <i>Lima</i>');
+    const me = await newAccount(request, info, secrets, `Leitor ${info.project.name}`);
     const id = await animeId(request, me, title);
     const markup =
       '<img src=x onerror="document.title=\'invadido\'"><b>forte</b> & <script>1</script>';
