@@ -3,13 +3,15 @@ import { LoadingElement, overlays } from './overlays';
 
 describe('Dialogs.loading', () => {
   function fakeLoading() {
-    const element: LoadingElement & { presented: boolean; dismissed: boolean } = {
+    const element: LoadingElement & { presented: boolean; dismissed: boolean; removed: boolean } = {
       presented: false,
       dismissed: false,
+      removed: false,
       message: undefined,
       present: async () => void (element.presented = true),
       dismiss: async () => (element.dismissed = true),
       addEventListener: () => undefined,
+      remove: () => void (element.removed = true),
     };
     return element;
   }
@@ -29,5 +31,15 @@ describe('Dialogs.loading', () => {
     expect(element.presented).toBe(true);
     overlay.dismiss();
     await vi.waitFor(() => expect(element.dismissed).toBe(true));
+  });
+
+  it('closed before it could be drawn, is never shown and leaves nothing in the page', async () => {
+    const element = fakeLoading();
+    let create!: (value: LoadingElement) => void;
+    vi.spyOn(overlays, 'loading').mockReturnValue(new Promise((resolve) => (create = resolve)));
+    new Dialogs().loading('').dismiss();
+    create(element);
+    await vi.waitFor(() => expect(element.removed).toBe(true));
+    expect(element.presented).toBe(false);
   });
 });

@@ -55,7 +55,10 @@ export class Dialogs {
     let closed = false;
     // dismissing an overlay that is still being presented would leave it on screen
     const shown = overlays.loading({ message: escapeHtml(message) }).then(async (overlay) => {
-      if (!closed) {
+      if (closed) {
+        // closed before it could be drawn: it must not linger, hidden, in the page
+        overlay.remove();
+      } else {
         await overlay.present();
       }
       return overlay;

@@ -5,6 +5,7 @@ export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   addEventListener(type: 'click', listener: (event: MouseEvent) => void): void;
+  remove(): void;
 }
 
 /** A loading overlay, whose text may change while it is shown. */
