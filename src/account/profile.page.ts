@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +32,6 @@ import { fitWithin } from './thumbnail';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     BackButton,
-    FormsModule,
     IonButton,
     IonButtons,
     IonContent,
@@ -78,12 +76,12 @@ export class ProfilePage {
     }
   }
 
-  setName(name: string | null): void {
-    this.user.update((user) => ({ ...user, name }));
+  setName(name: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, name: name ?? null }));
   }
 
-  setEmail(email: string | null): void {
-    this.user.update((user) => ({ ...user, email }));
+  setEmail(email: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, email: email ?? null }));
   }
 
   presentActionSheet(): void {

@@ -17,8 +17,8 @@ describe('RegisterPage', () => {
   ])('compares the passwords: %s', async (_c, password, confirm, equal) => {
     const { page, http, dialogs } = setUp();
     http.replies.set('postUser', {});
-    page.user.password = password;
-    page.confirmPassword = confirm;
+    page.user.update((user) => ({ ...user, password }));
+    page.confirmPassword.set(confirm);
     await page.cadastro();
     expect(http.calls.length).toBe(equal ? 1 : 0);
     if (!equal) {
@@ -31,7 +31,7 @@ describe('RegisterPage', () => {
   it('sends the four members in order, unfilled ones as null', async () => {
     const { page, http } = setUp();
     http.replies.set('postUser', {});
-    page.user.name = 'Ana';
+    page.user.update((user) => ({ ...user, name: 'Ana' }));
     await page.cadastro();
     const [call] = http.calls;
     expect(call.path).toBe('anime_users');
@@ -54,12 +54,12 @@ describe('RegisterPage', () => {
   it('a failed call leaves the screen as it was, fields filled', async () => {
     const { page, http, dialogs, navHost } = setUp();
     http.replies.set('postUser', undefined);
-    page.user = { name: 'Ana', foto: null, email: 'a@x', password: 'p' };
-    page.confirmPassword = 'p';
+    page.user.set({ name: 'Ana', foto: null, email: 'a@x', password: 'p' });
+    page.confirmPassword.set('p');
     await page.cadastro();
     expect(dialogs.alerts()).toEqual([]);
     expect(navHost.components()).toEqual([fakeScreens.login]);
-    expect(page.user.email).toBe('a@x');
+    expect(page.user().email).toBe('a@x');
   });
 
   it('the close button returns to the screen beneath and sends nothing', async () => {

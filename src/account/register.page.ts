@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +23,6 @@ import { Dialogs } from '../ui/dialogs';
   selector: 'cadastro',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonButton,
     IonButtons,
     IonContent,
@@ -47,19 +45,28 @@ export class RegisterPage {
   private readonly dialogs = inject(Dialogs);
 
   /** A field never touched stays null; one typed and then cleared holds "". */
-  user: Registration = { name: null, foto: null, email: null, password: null };
-  confirmPassword: string | null = null;
+  readonly user = signal<Registration>({ name: null, foto: null, email: null, password: null });
+  readonly confirmPassword = signal<string | null>(null);
 
   constructor() {
     addIcons({ listOutline, atOutline, keyOutline, personAddOutline, closeOutline });
   }
 
+  protected setField(field: 'name' | 'email' | 'password', value: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, [field]: value ?? '' }));
+  }
+
+  protected setConfirmPassword(value: string | null | undefined): void {
+    this.confirmPassword.set(value ?? '');
+  }
+
   async cadastro(): Promise<void> {
-    if (this.user.password !== this.confirmPassword) {
+    const user = this.user();
+    if (user.password !== this.confirmPassword()) {
       this.showAlert('Atenção', 'Sua senha esta divergente, revise sua senha');
       return;
     }
-    const answer = await this.httpService.builder('anime_users').postUser(this.user);
+    const answer = await this.httpService.builder('anime_users').postUser(user);
     if (answer !== undefined) {
       this.showAlert('Parabéns', 'Cadastro de usuário realizado com sucesso!');
       void this.nav.push(this.screens.login);
