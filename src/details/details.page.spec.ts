@@ -84,6 +84,7 @@ function setUp(storage: Record<string, string> = stored) {
           log.push(`chooser ${String(ep)}`);
           return chooser.next;
         },
+        closeAll: () => log.push('chooser closed'),
       },
     },
     {

@@ -186,7 +186,10 @@ export class DetailsPage implements ViewWillEnter {
   constructor() {
     addIcons({ add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal });
     this.ads.initInterstitial(settings.adAppKey);
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.tumbBatch));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.tumbBatch);
+      this.linksChooser.closeAll();
+    });
   }
 
   private id(): NumberLike | undefined {

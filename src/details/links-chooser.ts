@@ -8,6 +8,7 @@ import { LinksPopover } from './links.popover';
 export class LinksChooser {
   private readonly injector = inject(Injector);
   private controller?: PopoverController;
+  private readonly shown = new Set<HTMLIonPopoverElement>();
 
   /** The chosen link, or undefined when the chooser was closed without a choice. */
   async choose(
@@ -22,9 +23,21 @@ export class LinksChooser {
       // Ionic marks the popover modal but gives it no role: without one, the mark means nothing
       htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },
     });
+    this.shown.add(popover);
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();
+    this.shown.delete(popover);
     return isJsonObject(data) ? readEpisodeLink(data) : undefined;
+  }
+
+  /**
+   * Closes any chooser still open, handing nothing: for a screen that goes away under it, as
+   * when an expired session makes the login screen the only one.
+   */
+  closeAll(): void {
+    for (const popover of this.shown) {
+      void popover.dismiss().catch(() => undefined);
+    }
   }
 
   // Ionic provides no root instance of this controller: it renders components through the
