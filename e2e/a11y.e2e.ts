@@ -187,7 +187,9 @@ test.describe('accessibility', () => {
     await activePage(page).locator('.favourites app-title-card', { hasText: title.Nome }).click();
     const details = activePage(page);
     await expect(details.locator('ion-title')).toHaveText(title.Nome);
-    await expect(details.getByRole('img', { name: 'Avaliação: 4 de 5 estrelas' })).toBeVisible();
+    // other journeys review the same title: only the form of the value is known
+    const rating = details.getByRole('img', { name: /^Avaliação: \d(,\d)? de 5 estrelas$/ });
+    await expect(rating).toBeVisible();
     await expect(details.locator('app-episode-card').first()).toBeVisible();
     await expectAccessible(page, 'the anime page');
 
@@ -208,7 +210,8 @@ test.describe('accessibility', () => {
     const reviews = activePage(page);
     await expect(reviews.locator('ion-title')).toHaveText('Avaliações do Anime');
     // other journeys may review the same title
-    await expect(reviews.locator('.resenha').first()).toHaveText('Bonito do começo ao fim.');
+    const mine = reviews.locator('.resenha', { hasText: 'Bonito do começo ao fim.' });
+    await expect(mine.first()).toBeVisible();
     await expectAccessible(page, 'the reviews list');
 
     await reviews.getByRole('button', { name: 'Escrever avaliação' }).click();

@@ -154,7 +154,12 @@ const path = (request: Request) => new URL(request.url()).pathname;
 
 async function signedIn(page: Page, { account, title }: Scene): Promise<void> {
   await openWithStorage(page, { access_token: account.token, user: account.user });
-  await expect(activePage(page).locator('.favourites .name')).toHaveText([title.Nome]);
+  const home = activePage(page);
+  await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
+  // every row in, so that nothing moves under the next tap
+  await expect(home.locator('.latest .name').first()).toBeVisible();
+  await expect(home.locator('.ranked .name').first()).toBeVisible();
+  await expect(home.locator('.categories .chip').first()).toBeVisible();
 }
 
 async function details(page: Page, scene: Scene): Promise<void> {
@@ -294,7 +299,8 @@ const ROWS: Row[] = [
       await expect(chooser.locator('ion-list')).toBeAttached();
       await expect(chooser.locator('.link-name')).toHaveCount(0);
       const recorded = page.waitForRequest('**/api/setUserEp', { timeout: 1000 }).catch(() => null);
-      // a tap outside it closes it
+      // a tap outside it closes it, once no alert stands over it
+      await expect(alert(page)).toHaveCount(0);
       await page.mouse.click(8, 8);
       await expect(chooser).toHaveCount(0);
       // closed without a choice: nothing recorded, nothing played
@@ -378,20 +384,17 @@ test.describe('faults on every screen', () => {
         const send = await row.open(page, set);
 
         // only the first request of the row's kind fails; the ones after it reach the service
-        let hit: (() => void) | undefined;
-        const faulted = new Promise<void>((resolve) => (hit = resolve));
+        let faulted = false;
         await page.route('**/api/**', async (route) => {
-          if (hit === undefined || !row.hits(route.request())) {
+          if (faulted || !row.hits(route.request())) {
             await route.fallback();
             return;
           }
-          const done = hit;
-          hit = undefined;
+          faulted = true;
           await fault.answer(route);
-          done();
         });
         await send();
-        await faulted;
+        await expect.poll(() => faulted, { message: 'the request was sent' }).toBe(true);
 
         if (fault.reaction === 'expired') {
           await acceptPolicy(page);
