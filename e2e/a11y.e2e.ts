@@ -1,13 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   Account,
+  Episode,
+  Title,
   acceptPolicy,
+  ask,
   activePage,
   alert,
   test as base,
   expect,
+  mark,
   newAccount,
+  openMenu,
   openWithStorage,
 } from './fixtures';
 
@@ -18,53 +23,13 @@ const test = base.extend<{ account: Account }>({
   },
 });
 
-interface Title {
-  Id: number;
-  Nome: string;
-  Imagem?: string;
-}
-
-async function api<T>(request: APIRequestContext, account: Account, path: string, data?: object) {
-  const answer = await request.post(`/api/${path}`, {
-    headers: { Authorization: `Bearer ${account.token}` },
-    ...(data === undefined ? {} : { data }),
-  });
-  expect(answer.ok(), path).toBe(true);
-  const body: T = await answer.json();
-  return body;
-}
-
 /** A title with episodes, marked as the account's favourite, watched and reviewed. */
 async function knownTitle(request: APIRequestContext, account: Account): Promise<Title> {
-  const [title] = await api<Title[]>(request, account, 'animesrecentes');
-  const [episode] = await api<{ Id: number; Nome: string }[]>(
-    request,
-    account,
-    `episodios/${title.Id}`,
-  );
-  await api(request, account, 'setFavorito', {
-    AnimeUserId: account.id,
-    anime_id: title.Id,
-    ativo: true,
-    Nome: title.Nome,
-    Imagem: title.Imagem,
-  });
-  await api(request, account, 'setUserEp', {
-    AnimeUserId: account.id,
-    anime_id: title.Id,
-    ep_anime_id: episode.Id,
-    Nome_ep: episode.Nome,
-    Imagem: title.Imagem,
-    Nome: title.Nome,
-    ep_atual: 1,
-    ep_total: 4,
-  });
-  await api(request, account, 'setClassification', {
-    Resenha: 'Bonito do começo ao fim.',
-    rate: 4,
-    anime_id: title.Id,
-    AnimeUserId: account.id,
-  });
+  const [title] = await ask<Title[]>(request, account, 'animesrecentes');
+  const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
+  await mark.favourite(request, account, title);
+  await mark.watched(request, account, title, episode);
+  await mark.reviewed(request, account, title, 'Bonito do começo ao fim.', 4);
   return title;
 }
 
@@ -101,17 +66,6 @@ function focused(page: Page): Promise<string> {
     const host = element?.closest('[aria-label]') ?? element;
     return `${element?.tagName.toLowerCase()} ${host?.getAttribute('aria-label') ?? element?.textContent?.trim()}`;
   });
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
-  const menu = page.locator('ion-menu');
-  await expect(menu.locator('.menu-entry').first()).toBeVisible();
-  // the menu ignores a press while it still slides in; it counts as open once it is in
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen()))
-    .toBe(true);
-  return menu;
 }
 
 test.describe('accessibility', () => {

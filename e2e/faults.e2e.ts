@@ -2,57 +2,28 @@ import { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import {
   Account,
   DEMO,
+  Episode,
+  Title,
+  ask,
   acceptPolicy,
   activePage,
   alert,
   dismissAlert,
   expect,
   inputOf,
+  mark,
   newAccount,
+  openMenu,
   openWithStorage,
   stackOf,
   storageKeys,
   test,
 } from './fixtures';
 
-interface Title {
-  Id: number;
-  Nome: string;
-  Imagem?: string;
-}
-
-interface Episode {
-  Id: number;
-  Nome: string;
-}
-
 /** What a row's journey set up through the service: an account and a title it knows. */
 interface Scene {
   account: Account;
   title: Title;
-}
-
-async function api<T>(request: APIRequestContext, account: Account, path: string, data?: object) {
-  const answer = await request.post(`/api/${path}`, {
-    headers: { Authorization: `Bearer ${account.token}` },
-    ...(data === undefined ? {} : { data }),
-  });
-  expect(answer.ok(), path).toBe(true);
-  const body: T = await answer.json();
-  return body;
-}
-
-function watched(account: Account, title: Title, episode: Episode) {
-  return {
-    AnimeUserId: account.id,
-    anime_id: title.Id,
-    ep_anime_id: episode.Id,
-    Nome_ep: episode.Nome,
-    Imagem: title.Imagem,
-    Nome: title.Nome,
-    ep_atual: 1,
-    ep_total: 2,
-  };
 }
 
 /**
@@ -65,24 +36,13 @@ async function scene(
   reviewer: Account,
   watching = 0,
 ): Promise<Scene> {
-  const recent = await api<Title[]>(request, account, 'animesrecentes');
+  const recent = await ask<Title[]>(request, account, 'animesrecentes');
   const title = recent[0];
-  await api(request, account, 'setFavorito', {
-    AnimeUserId: account.id,
-    anime_id: title.Id,
-    ativo: true,
-    Nome: title.Nome,
-    Imagem: title.Imagem,
-  });
-  await api(request, reviewer, 'setClassification', {
-    Resenha: 'Vale cada episódio.',
-    rate: 5,
-    anime_id: title.Id,
-    AnimeUserId: reviewer.id,
-  });
+  await mark.favourite(request, account, title);
+  await mark.reviewed(request, reviewer, title, 'Vale cada episódio.', 5);
   for (const other of recent.slice(0, watching)) {
-    const [first] = await api<Episode[]>(request, account, `episodios/${other.Id}`);
-    await api(request, account, 'setUserEp', watched(account, other, first));
+    const [first] = await ask<Episode[]>(request, account, `episodios/${other.Id}`);
+    await mark.watched(request, account, other, first);
   }
   return { account, title };
 }
@@ -176,11 +136,8 @@ async function reviewsList(page: Page, scene: Scene): Promise<void> {
 }
 
 async function menuEntry(page: Page, entry: string): Promise<void> {
-  await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen()))
-    .toBe(true);
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  const menu = await openMenu(page);
+  await menu.getByText(entry, { exact: true }).click();
 }
 
 const ROWS: Row[] = [
@@ -348,8 +305,8 @@ const ROWS: Row[] = [
     hits: (request) => path(request).startsWith('/api/anime_users/') && request.method() === 'PUT',
     open: async (page, scene) => {
       await signedIn(page, scene);
-      await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
-      await page.locator('ion-menu .menu-header').click();
+      const menu = await openMenu(page);
+      await menu.locator('.menu-header').click();
       await expect(activePage(page).locator('.profile-question')).toBeVisible();
       await inputOf(page, 'ion-input[type=text]').fill('Nome Que Não Fica');
       return () => activePage(page).getByRole('button', { name: 'Atualizar' }).click();
@@ -427,7 +384,7 @@ test.describe('faults on every screen', () => {
     const reviewer = await newAccount(request, info, secrets, 'Quem Avalia');
     const set = await scene(request, account, reviewer);
     // the newest episode, the strip's first card
-    const first = (await api<Episode[]>(request, account, `episodios/${set.title.Id}`)).sort(
+    const first = (await ask<Episode[]>(request, account, `episodios/${set.title.Id}`)).sort(
       (a, b) => b.Id - a.Id,
     )[0];
     const held: Route[] = [];

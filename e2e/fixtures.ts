@@ -150,3 +150,81 @@ export async function newAccount(
   secrets.push(session.token, session.user);
   return { ...session, id: JSON.parse(session.user).user.id };
 }
+
+/** A title as the catalogue lists it. */
+export interface Title {
+  Id: number;
+  Nome: string;
+  Imagem?: string;
+}
+
+export interface Episode {
+  Id: number;
+  Nome: string;
+}
+
+/** What the service answers on a path, asked as the account; the call must succeed. */
+export async function ask<T>(
+  request: APIRequestContext,
+  account: Account,
+  path: string,
+  data?: object,
+): Promise<T> {
+  const answer = await request.post(`/api/${path}`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+    ...(data === undefined ? {} : { data }),
+  });
+  expect(answer.ok(), path).toBe(true);
+  const body: T = await answer.json();
+  return body;
+}
+
+/** The account's marks on a title, set through the service as the app would set them. */
+export const mark = {
+  favourite: (request: APIRequestContext, account: Account, title: Title) =>
+    ask(request, account, 'setFavorito', {
+      AnimeUserId: account.id,
+      anime_id: title.Id,
+      ativo: true,
+      Nome: title.Nome,
+      Imagem: title.Imagem,
+    }),
+  watched: (request: APIRequestContext, account: Account, title: Title, episode: Episode) =>
+    ask(request, account, 'setUserEp', {
+      AnimeUserId: account.id,
+      anime_id: title.Id,
+      ep_anime_id: episode.Id,
+      Nome_ep: episode.Nome,
+      Imagem: title.Imagem,
+      Nome: title.Nome,
+      ep_atual: 1,
+      ep_total: 2,
+    }),
+  reviewed: (
+    request: APIRequestContext,
+    account: Account,
+    title: Title,
+    Resenha: string,
+    rate: number,
+  ) =>
+    ask(request, account, 'setClassification', {
+      Resenha,
+      rate,
+      anime_id: title.Id,
+      AnimeUserId: account.id,
+    }),
+};
+
+/** Opens the side menu and waits until it is all in: while it slides, it ignores taps. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect
+    .poll(() =>
+      menu.evaluate((element) =>
+        'isOpen' in element && typeof element.isOpen === 'function' ? element.isOpen() : false,
+      ),
+    )
+    .toBe(true);
+  return menu;
+}
