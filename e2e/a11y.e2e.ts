@@ -99,6 +99,19 @@ test.describe('accessibility', () => {
     await expect(activePage(page).locator('#row-animes .name').first()).toHaveText(title.Nome);
     await expectAccessible(page, 'the search results');
 
+    // opened from the keyboard and closed with Escape, the menu hands the focus back
+    const menuButton = home.getByRole('button', { name: 'Abrir menu' });
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const menuOpen = () =>
+      page
+        .locator('ion-menu')
+        .evaluate((m) => 'isOpen' in m && typeof m.isOpen === 'function' && m.isOpen());
+    await expect.poll(menuOpen).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(menuOpen).toBe(false);
+    await expect.poll(() => focused(page)).toContain('Abrir menu');
+
     let menu = await openMenu(page);
     await expectAccessible(page, 'the side menu');
     await menu.getByText('Estou Assistindo', { exact: true }).click();

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Type,
   inject,
   signal,
@@ -54,6 +55,7 @@ export class AppShell implements AfterViewInit {
   private readonly serviceWorker = inject(SwUpdate, { optional: true });
 
   private readonly navHost = viewChild.required(IonNav);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The first screen, known once its code is at hand (login and home come with the shell). */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -135,6 +137,21 @@ export class AppShell implements AfterViewInit {
       return;
     }
     void this.navStack.setRoot(page.component);
+  }
+
+  /**
+   * A menu that the user closed without choosing (Escape, a tap beside it) hands the focus back
+   * to the button that opened it; Ionic leaves it nowhere, and a keyboard user would start over
+   * from the top of the page.
+   */
+  protected menuClosed(role: string | undefined): void {
+    if (role !== 'backdrop') {
+      return;
+    }
+    const button = this.host.nativeElement.querySelector<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
+    );
+    (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
   }
 
   goEdit(): void {
