@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   Type,
   inject,
   signal,
@@ -55,7 +54,6 @@ export class AppShell implements AfterViewInit {
   private readonly serviceWorker = inject(SwUpdate, { optional: true });
 
   private readonly navHost = viewChild.required(IonNav);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The first screen, known once its code is at hand (login and home come with the shell). */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -144,11 +142,13 @@ export class AppShell implements AfterViewInit {
    * to the button that opened it; Ionic leaves it nowhere, and a keyboard user would start over
    * from the top of the page.
    */
-  protected menuClosed(role: string | undefined): void {
-    if (role !== 'backdrop') {
+  protected menuClosed(event: CustomEvent<{ role?: string }>): void {
+    const menu = event.target;
+    if (event.detail.role !== 'backdrop' || !(menu instanceof HTMLElement)) {
       return;
     }
-    const button = this.host.nativeElement.querySelector<HTMLElement>(
+    // the menu and the stack are siblings in the app's frame
+    const button = menu.parentElement?.querySelector<HTMLElement>(
       'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
     );
     (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
