@@ -1,6 +1,8 @@
 import { APIRequestContext, Locator, Page, TestInfo, expect, test as base } from '@playwright/test';
 
 const JWT = /eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]*/;
+/** How the page reports a promise that failed unhandled; see the fixture below. */
+const REJECTION = 'Unhandled rejection: ';
 
 export interface Session {
   token: string;
@@ -28,8 +30,20 @@ export const test = base.extend<Fixtures>({
     async ({ page, secrets }, use) => {
       const lines: string[] = [];
       const errors: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
+      page.on('console', (message) => {
+        lines.push(message.text());
+        if (message.text().startsWith(REJECTION)) {
+          errors.push(message.text());
+        }
+      });
       page.on('pageerror', (error) => errors.push(String(error)));
+      // the browser reports a promise that failed with no one to hear it nowhere but here
+      await page.addInitScript((marker) => {
+        window.addEventListener('unhandledrejection', (event) => {
+          const reason: unknown = event.reason;
+          console.error(marker + (reason instanceof Error ? reason.message : String(reason)));
+        });
+      }, REJECTION);
       await use(lines);
       expect(errors, 'page errors').toEqual([]);
       for (const line of lines) {
