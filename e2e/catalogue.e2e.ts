@@ -1,7 +1,9 @@
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   Account,
+  Title,
   activePage,
+  ask,
   test as base,
   expect,
   newAccount,
@@ -9,29 +11,12 @@ import {
   stackOf,
 } from './fixtures';
 
-interface Title {
-  Id: number;
-  Nome: string;
-  Imagem?: string;
-}
-
 /** Every journey reads the catalogue as an account of its own. */
 const test = base.extend<{ account: Account }>({
   account: async ({ request, secrets }, use, info) => {
     await use(await newAccount(request, info, secrets, 'Leitora do Catálogo'));
   },
 });
-
-/** What the service itself answers on a path, as the app would ask for it. */
-async function ask<T>(request: APIRequestContext, account: Account, path: string, data?: object) {
-  const answer = await request.post(`/api/${path}`, {
-    headers: { Authorization: `Bearer ${account.token}` },
-    ...(data === undefined ? {} : { data }),
-  });
-  expect(answer.ok(), path).toBe(true);
-  const body: T = await answer.json();
-  return body;
-}
 
 const names = (titles: Title[]) => titles.map((t) => t.Nome);
 
