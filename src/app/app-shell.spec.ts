@@ -7,6 +7,7 @@ import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { NotificationService } from '../push/notification.service';
+import { SessionStore } from '../session/session-store';
 import { fakeScreenLoaders, fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
 import { AppShell } from './app-shell';
@@ -206,8 +207,38 @@ describe('AppShell', () => {
       expect(storage.map.size).toBe(0);
       expect(dialogs.alerts()).toEqual([{ title: 'SAIR', text: 'Logout realizado com sucesso!' }]);
       expect(navHost.components()).toEqual([fakeScreens.login]);
-      // read before clearing: the header keeps the signed-out user until the next read
-      expect(shell.user()?.name).toBe('Ana');
+      // the next person to pick up the phone must not see who signed out
+      expect(shell.user()).toBeUndefined();
+    });
+
+    const bruno = JSON.stringify({ user: { id: 8, name: 'Bruno', foto: 'https://f/b.jpg' } });
+    it.each([
+      ['the first sign-in of a run', {}, (s: SessionStore) => s.signIn('t2', bruno), 'Bruno'],
+      [
+        'a sign-in after another user left',
+        signedIn,
+        (s: SessionStore) => {
+          s.clear();
+          s.signIn('t2', bruno);
+        },
+        'Bruno',
+      ],
+      [
+        'a profile update',
+        signedIn,
+        (s: SessionStore) => s.replaceUser({ user: { id: 7, name: 'Ana Maria', foto: null } }),
+        'Ana Maria',
+      ],
+      [
+        'a session the service no longer accepts',
+        signedIn,
+        (s: SessionStore) => s.expire(),
+        undefined,
+      ],
+    ])('the header follows %s at once', (_moment, stored, change, shown) => {
+      const { shell } = setUp(stored);
+      change(TestBed.inject(SessionStore));
+      expect(shell.user()?.name).toBe(shown);
     });
 
     it.each([

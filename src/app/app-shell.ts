@@ -4,6 +4,7 @@ import {
   Component,
   Type,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -57,8 +58,11 @@ export class AppShell implements AfterViewInit {
 
   /** The first screen, known once its code is at hand (login and home come with the shell). */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
-  /** The signed-in user as last read from the store; the menu header shows it. */
-  readonly user = signal<UserAccount | undefined>(undefined);
+  /**
+   * The user the menu header shows: read again at the moments the shell reads it, and whenever
+   * the session store writes a new one, so a sign-in, a profile update or a sign-out shows at once.
+   */
+  readonly user = linkedSignal<UserAccount | undefined>(() => this.session.signedInUser());
   readonly pages: readonly MenuEntry[];
   /** The menu's content is drawn from its first opening on. */
   protected readonly menuOpened = signal(false);

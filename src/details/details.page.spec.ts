@@ -1,7 +1,7 @@
 import { ADS, Ads } from '../platform/ads';
 import { MESSAGE_BOX, MessageBox } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
+import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-player';
 import { Anime, Episode, EpisodeLink } from '../service/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
@@ -68,7 +68,13 @@ function setUp(storage: Record<string, string> = stored) {
     opened: [unknown, unknown][];
     next: Promise<EpisodeLink | undefined>;
   } = { opened: [], next: Promise.resolve(undefined) };
-  const plays: [string, PlayerOptions][] = [];
+  const plays: [string, PlayerOptions, PlayingEpisode | undefined][] = [];
+  const playerClosers: (() => void)[] = [];
+  /** The person closes the video on screen, or it ends. */
+  const closePlayer = async () => {
+    playerClosers.shift()?.();
+    await settle();
+  };
   const shares: unknown[][] = [];
   const messageBox = new FakeMessageBox(log);
   const ads: Ads = {
@@ -90,9 +96,10 @@ function setUp(storage: Record<string, string> = stored) {
     {
       provide: VIDEO_PLAYER,
       useValue: {
-        play: (address: string, options: PlayerOptions) => {
+        play: (address: string, options: PlayerOptions, episode?: PlayingEpisode) => {
           log.push(`play ${address}`);
-          plays.push([address, options]);
+          plays.push([address, options, episode]);
+          return new Promise<void>((resolve) => playerClosers.push(resolve));
         },
       },
     },
@@ -121,7 +128,7 @@ function setUp(storage: Record<string, string> = stored) {
     http.replies.set('getAnime', { value: [ANIME] });
     return (await open()).page;
   };
-  return { ...env, log, chooser, plays, shares, messageBox, calls, open, loaded };
+  return { ...env, log, chooser, plays, closePlayer, shares, messageBox, calls, open, loaded };
 }
 
 /** Thumbnails reach the strip in batches. */
@@ -635,7 +642,9 @@ describe('DetailsPage marathon mode', () => {
 
   async function startMarathon() {
     const env = setUp();
-    const page = await env.loaded();
+    env.http.replies.set('getEpsodes', TWELVE);
+    env.http.replies.set('getAnime', { value: [ANIME] });
+    const { page, fixture } = await env.open();
     page.toggleEpsodios();
     const lookups = new Map<unknown, ReturnType<typeof deferred<EpisodeLink[] | undefined>>>();
     env.http.replies.set('getEpsodesLinks', (id: unknown) => {
@@ -656,7 +665,7 @@ describe('DetailsPage marathon mode', () => {
       lookups.get(id)?.resolve(LINKS[id]);
       await settle();
     };
-    return { ...env, page, lookups, answerLookup };
+    return { ...env, page, fixture, lookups, answerLookup };
   }
 
   it('turns the strip descending and looks up episodes 5 to 12 at once, playing nothing yet', async () => {
@@ -671,7 +680,8 @@ describe('DetailsPage marathon mode', () => {
   });
 
   it('asks in the order the look-ups answer, one question at a time', async () => {
-    const { answerLookup, messageBox, log, plays, calls, page } = await startMarathon();
+    const { answerLookup, messageBox, log, plays, closePlayer, calls, page } =
+      await startMarathon();
     await answerLookup(110);
     await answerLookup(107);
     await answerLookup(109);
@@ -681,6 +691,9 @@ describe('DetailsPage marathon mode', () => {
     log.length = 0;
     messageBox.answer(true);
     await settle();
+    // no question over the episode that plays: the next one comes once the player has closed
+    expect(messageBox.asked).toEqual(['Assistir Ep 10']);
+    await closePlayer();
     expect(messageBox.asked).toEqual(['Assistir Ep 10', 'Assistir Ep 7']);
     messageBox.answer(false);
     await settle();
@@ -711,15 +724,34 @@ describe('DetailsPage marathon mode', () => {
   });
 
   it('plays the preferred link, else the first one', async () => {
-    const { answerLookup, messageBox, plays } = await startMarathon();
+    const { answerLookup, messageBox, plays, closePlayer } = await startMarathon();
     await answerLookup(107);
     messageBox.answer(true);
     await answerLookup(112);
+    await closePlayer();
     messageBox.answer(true);
     await settle();
     expect(plays.map(([address]) => address)).toEqual([
       'https://v/107-3.mp4',
       'https://v/112-x.mp4',
+    ]);
+  });
+
+  it('keeps asking after the screen is left, and names each episode for the player', async () => {
+    const { answerLookup, messageBox, plays, fixture } = await startMarathon();
+    fixture.destroy();
+    await answerLookup(111);
+    expect(messageBox.asked).toEqual(['Assistir Ep 11']);
+    messageBox.answer(true);
+    await settle();
+    expect(plays.map(([, , episode]) => episode)).toEqual([
+      {
+        animeId: '30',
+        episodeId: '111',
+        episodeName: 'Ep 11',
+        animeName: ANIME.Nome,
+        cover: ANIME.Imagem,
+      },
     ]);
   });
 

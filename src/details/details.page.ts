@@ -40,7 +40,7 @@ import { SCREENS } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
+import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-player';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -438,10 +438,12 @@ export class DetailsPage implements ViewWillEnter {
           return;
         }
         this.asyncIdentity1(`Assistir ${episode.Nome ?? ''}`, (yes) => {
-          if (yes) {
-            this.record(episode, k, true);
-            this.player.play(address, this.options);
+          if (!yes) {
+            return;
           }
+          this.record(episode, k, true);
+          // the next question waits for the screen the player covers to be free again
+          return this.player.play(address, this.options, this.playingEpisode(episode));
         });
       });
     }
@@ -449,16 +451,18 @@ export class DetailsPage implements ViewWillEnter {
 
   /**
    * Asks one marathon question. The device's confirm holds everything until answered, so the
-   * questions queue here and come one at a time, in the order they were asked for.
+   * questions queue here and come one at a time, in the order they were asked for. A question
+   * also waits for whatever its predecessor's answer started, the episode it plays, since a
+   * question over a playing episode would have the person skip it to answer.
    */
-  asyncIdentity1(text: string, next: (yes: boolean) => void): void {
+  asyncIdentity1(text: string, next: (yes: boolean) => void | Promise<void>): void {
     this.questions = this.questions
       .then(nextTurn)
       .then(() => this.messageBox.confirm(text))
       .catch(() => false)
       .then((yes) => {
         this.ads.showInterstitial();
-        next(yes);
+        return next(yes);
       })
       .catch((error: unknown) => console.error(error));
   }
@@ -499,6 +503,22 @@ export class DetailsPage implements ViewWillEnter {
       });
   }
 
+  /** Names the episode for the player, which keeps how far each one was watched. */
+  private playingEpisode(episode: Episode): PlayingEpisode | undefined {
+    const anime = this.anime();
+    const animeId = anime.Id ?? this.id();
+    if (animeId === undefined || episode.Id === undefined) {
+      return undefined;
+    }
+    return {
+      animeId: String(animeId),
+      episodeId: String(episode.Id),
+      episodeName: episode.Nome,
+      animeName: anime.Nome,
+      cover: anime.Imagem,
+    };
+  }
+
   /**
    * Opens the chooser for the episode; a chosen link is first recorded as `record` says, then
    * played, then followed by an interstitial. A chooser closed without a link ends it all.
@@ -507,7 +527,7 @@ export class DetailsPage implements ViewWillEnter {
     void this.linksChooser.choose(event, episode.Id, episode.Nome).then((link) => {
       if (link !== undefined) {
         record();
-        this.player.play(link.Endereco ?? '', this.options);
+        void this.player.play(link.Endereco ?? '', this.options, this.playingEpisode(episode));
         this.ads.showInterstitial();
       }
     });

@@ -25,15 +25,18 @@ describe('ports fetched on first use', () => {
       successCallback: () => undefined,
       errorCallback: (error) => errors.push(error),
     };
-    const real: VideoPlayer = { play: (address) => void played.push(address) };
+    const real: VideoPlayer = {
+      play: async (address) => void played.push(address),
+    };
     const player = new LazyVideoPlayer(async () => real);
-    player.play('a', options);
-    player.play('b', options);
-    await vi.waitFor(() => expect(played).toEqual(['a', 'b']));
+    void player.play('a', options);
+    await player.play('b', options);
+    expect(played).toEqual(['a', 'b']);
 
+    // a player that never came counts as closed, so nothing waits on it for ever
     const broken = new LazyVideoPlayer(() => Promise.reject(new Error('chunk')));
-    broken.play('c', options);
-    await vi.waitFor(() => expect(errors).toEqual([new Error('chunk')]));
+    await broken.play('c', options);
+    expect(errors).toEqual([new Error('chunk')]);
   });
 
   it('hands a download and its outcome through', async () => {

@@ -13,9 +13,25 @@ export interface PlayerOptions {
   errorCallback(error: unknown): void;
 }
 
+/** Which episode plays, for a player that keeps per-episode state or names what plays. */
+export interface PlayingEpisode {
+  /** The title's `Id` and the episode's `Id`: the same episode whichever link plays it. */
+  animeId: string;
+  episodeId: string;
+  /** The episode's and the title's names, and the title's cover, for the system's media controls. */
+  episodeName?: string;
+  animeName?: string;
+  cover?: string;
+}
+
 /** The full-screen video player: plays a stream address and reports success or an error. */
 export interface VideoPlayer {
-  play(address: string, options: PlayerOptions): void;
+  /**
+   * Plays the address over the whole app. The answer comes once the player has closed, however
+   * it closed (the end, the person, an error, another video), so that what waits for the screen
+   * to be free can wait for it.
+   */
+  play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void>;
 }
 
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
@@ -28,9 +44,9 @@ export class LazyVideoPlayer implements VideoPlayer {
     this.player = onFirstUse(load);
   }
 
-  play(address: string, options: PlayerOptions): void {
-    this.player().then(
-      (player) => player.play(address, options),
+  play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void> {
+    return this.player().then(
+      (player) => player.play(address, options, episode),
       (error: unknown) => options.errorCallback(error),
     );
   }

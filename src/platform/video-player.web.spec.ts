@@ -61,6 +61,33 @@ describe('HtmlVideoPlayer', () => {
     expect(document.querySelector('.video-player')).toBeNull();
   });
 
+  it.each([
+    ['the end', () => video()?.dispatchEvent(new Event('ended'))],
+    [
+      'its close button',
+      () => document.querySelector<HTMLButtonElement>('.video-player-close')?.click(),
+    ],
+    ['a failing source', () => video()?.dispatchEvent(new Event('error'))],
+  ])('answers once closed by %s, and not before', async (_how, closeIt) => {
+    let closed = false;
+    const playing = new HtmlVideoPlayer(document)
+      .play('https://v/1.mp4', options([]))
+      .then(() => (closed = true));
+    video()?.dispatchEvent(new Event('playing'));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    closeIt();
+    await playing;
+    expect(closed).toBe(true);
+  });
+
+  it('answers for a video that another one replaced', async () => {
+    const player = new HtmlVideoPlayer(document);
+    const first = player.play('https://v/1.mp4', options([]));
+    void player.play('https://v/2.mp4', options([]));
+    await expect(first).resolves.toBeUndefined();
+  });
+
   it('loads the HLS library only for an HLS address the browser cannot play itself', async () => {
     const attached: string[] = [];
     let fatal: ((error: unknown) => void) | undefined;

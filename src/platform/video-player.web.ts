@@ -60,8 +60,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     private readonly loadHls: HlsLoader = loadHlsJs,
   ) {}
 
-  play(address: string, options: PlayerOptions): void {
+  play(address: string, options: PlayerOptions): Promise<void> {
     this.close?.();
+    let closed!: () => void;
+    const done = new Promise<void>((resolve) => (closed = resolve));
     const overlay = this.document.createElement('div');
     overlay.className = 'video-player';
     overlay.setAttribute('role', 'dialog');
@@ -98,6 +100,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       video.load();
       overlay.remove();
       this.leaveFullScreen(overlay);
+      closed();
     };
     const fail = (error: unknown): void => {
       if (open) {
@@ -132,6 +135,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       video.src = address;
       this.start(video);
     }
+    return done;
   }
 
   private start(video: HTMLVideoElement): void {

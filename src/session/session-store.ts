@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { STORAGE } from '../platform/storage';
 import {
   JsonObject,
@@ -22,6 +22,17 @@ export type FilterKey = 'categoria' | 'ano' | 'letra';
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly storage = inject(STORAGE);
+  /** Bumped by every operation that writes or removes the stored user. */
+  private readonly userWrites = signal(0);
+
+  /**
+   * The stored user, followed as it changes: what a shared phone shows of who is signed in must
+   * never be the previous person's.
+   */
+  readonly signedInUser = computed(() => {
+    this.userWrites();
+    return this.user();
+  });
 
   read(key: SessionKey): string | null {
     return this.storage.get(key);
@@ -34,22 +45,26 @@ export class SessionStore {
       // stored exactly as decoded, not parsed and serialised again
       this.storage.set('user', payload);
     }
+    this.userWrites.update((n) => n + 1);
   }
 
   /** A profile update: the stored record is replaced; the token stays. */
   replaceUser(record: object): void {
     this.storage.set('user', JSON.stringify(record));
+    this.userWrites.update((n) => n + 1);
   }
 
   /** The service no longer accepts the token: the session goes, the home screen's filter stays. */
   expire(): void {
     this.storage.remove('access_token');
     this.storage.remove('user');
+    this.userWrites.update((n) => n + 1);
   }
 
   /** Sign-out: every key goes, the filter keys included. */
   clear(): void {
     this.storage.clear();
+    this.userWrites.update((n) => n + 1);
   }
 
   /** The filter keys are the only ones written directly. */
