@@ -84,7 +84,7 @@ test.describe('account', () => {
     expect(await stackOf(page)).toEqual(['login']);
   });
 
-  test('the profile editor changes name and photo; the menu shows them after its next tap', async ({
+  test('the profile editor changes name and photo; the menu shows them at once', async ({
     page,
     request,
     secrets,
@@ -104,10 +104,9 @@ test.describe('account', () => {
     await signInOnScreen(page, email, password);
     await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
 
-    // the shell read no user at start-up; a menu-entry tap reads it
+    // the run started signed out: the header shows the new user all the same
     await activePage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Inicio', { exact: true }).click();
-    await activePage(page).locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu .menu-name')).toHaveText('Rui Prado');
     await page.locator('ion-menu .menu-header').click();
     await expect(activePage(page).locator('.profile-question')).toHaveText(
       'Deseja atualizar suas informações?',
@@ -129,8 +128,6 @@ test.describe('account', () => {
     await dismissAlert(page, 'Parabéns', 'Atualização de usuário realizado com sucesso!');
     expect(await stackOf(page)).toEqual(['page-home']);
 
-    await activePage(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Inicio', { exact: true }).click();
     await activePage(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu .menu-name')).toHaveText('Rui Prado Neto');
     // the service may keep the photo as a file of its own: what matters is the picture shown

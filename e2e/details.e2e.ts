@@ -293,8 +293,7 @@ test.describe('the anime page', () => {
     await chooser(page).locator('.link-name').nth(1).click();
 
     const offered = episodes.slice(total - 3);
-    await expect.poll(() => asked.length).toBe(3);
-    expect([...asked].sort()).toEqual(offered.map((e) => `Assistir ${e.Nome}`).sort());
+    await expect.poll(() => asked.length).toBe(1);
     const accepted = offered.find((e) => `Assistir ${e.Nome}` === asked[0]);
     const number = episodes.findIndex((e) => e.Id === accepted?.Id) + 1;
     const links = await api<Link[]>(request, session, `eplink/${accepted?.Id}`);
@@ -302,6 +301,11 @@ test.describe('the anime page', () => {
     await expect
       .poll(() => progressOf(request, session, anime))
       .toMatchObject({ ep_atual: number, ep_anime_id: accepted?.Id });
+    // the other questions wait for the episode to end and its player to close
+    expect(asked).toHaveLength(1);
+    await expect.poll(() => asked.length, { timeout: 15_000 }).toBe(3);
+    await expect(page.locator('.video-player')).toHaveCount(0);
+    expect([...asked].sort()).toEqual(offered.map((e) => `Assistir ${e.Nome}`).sort());
   });
 
   test('downloads an episode as an MP4 file named after it', async ({

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../service/records';
+import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 
 /** Opens the link chooser of one episode at the tapped control and waits for it to close. */
@@ -25,7 +26,11 @@ export class LinksChooser {
     });
     this.shown.add(popover);
     await popover.present();
+    // the links arrive after Ionic has placed the box, so it is placed again as they come
+    const anchor = event?.target instanceof Element ? event.target : null;
+    const stopPlacing = keepInView(popover, anchor);
     const { data } = await popover.onDidDismiss<unknown>();
+    stopPlacing();
     this.shown.delete(popover);
     return isJsonObject(data) ? readEpisodeLink(data) : undefined;
   }

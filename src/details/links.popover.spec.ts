@@ -45,7 +45,7 @@ function setUp() {
       useValue: { alert: async (m: string) => void log.push(`message ${m}`) },
     },
   ]);
-  const overlayOpen = () => env.dialogs.shown.some((d) => d.kind === 'loading' && !d.dismissed);
+  const overlayOpen = () => env.dialogs.shown.some((d) => d.kind === 'loading' && !d.gone);
   const open = async (Nome = 'Episódio 1: Começo') => {
     const fixture = env.render({ ep: 101, Nome });
     fixture.componentInstance.ionViewWillEnter();
@@ -106,11 +106,13 @@ describe('LinksPopover', () => {
     progress({ loaded: 3 * 1_048_576 });
     expect(dialogs.shown[0].details).toEqual(['25%', '3,0 MB']);
     succeed();
-    await flush();
-    expect(log.slice(1)).toEqual([
-      'interstitial, overlay open: false',
-      'message download completo!',
-    ]);
+    // the ad and the message wait for the overlay to have left the screen
+    await vi.waitFor(() =>
+      expect(log.slice(1)).toEqual([
+        'interstitial, overlay open: false',
+        'message download completo!',
+      ]),
+    );
   });
 
   it('logs a failed download as JSON and tells the user nothing', async () => {
@@ -120,18 +122,20 @@ describe('LinksPopover', () => {
     const { popover } = await open();
     popover.downloadOp(LINKS[0]);
     fail({ code: 'OS-PLUG-FLTR-0010', httpStatus: 404 });
-    await flush();
-    expect(dialogs.shown[0].dismissed).toBe(true);
-    expect(logged).toHaveBeenCalledWith(
-      'download failed: {"code":"OS-PLUG-FLTR-0010","httpStatus":404}',
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        'download failed: {"code":"OS-PLUG-FLTR-0010","httpStatus":404}',
+      ),
     );
+    expect(dialogs.shown[0].gone).toBe(true);
     expect(log).toEqual(['init']);
 
     popover.downloadOp(LINKS[0]);
     fail(new TypeError('Failed to fetch'));
-    await flush();
-    expect(logged).toHaveBeenLastCalledWith(
-      'download failed: {"name":"TypeError","message":"Failed to fetch"}',
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenLastCalledWith(
+        'download failed: {"name":"TypeError","message":"Failed to fetch"}',
+      ),
     );
     expect(dialogs.shown.map((d) => d.dismissed)).toEqual([true, true]);
   });

@@ -37,7 +37,8 @@ export function progressText({ loaded, total }: DownloadProgress): string {
 })
 export class LinksPopover implements ViewWillEnter {
   private readonly httpService = inject(HttpService);
-  private readonly popover = inject(PopoverController);
+  // not `popover`: Ionic reserves that name on a popover's component
+  private readonly popoverController = inject(PopoverController);
   private readonly dialogs = inject(Dialogs);
   private readonly ads = inject(ADS);
   private readonly messageBox = inject(MESSAGE_BOX);
@@ -66,7 +67,7 @@ export class LinksPopover implements ViewWillEnter {
   }
 
   selectOp(link: EpisodeLink): void {
-    void this.popover.dismiss(link);
+    void this.popoverController.dismiss(link);
   }
 
   downloadOp(link: EpisodeLink): void {
@@ -76,13 +77,15 @@ export class LinksPopover implements ViewWillEnter {
         this.loading?.detail(progressText(progress)),
       )
       .then(
-        () => {
-          this.dismissLoading();
+        async () => {
+          // the interstitial and the message come over a screen the overlay has left, not
+          // over one it is still sliding onto or off
+          await this.dismissLoading();
           this.ads.showInterstitial();
-          return this.messageBox.alert('download completo!');
+          await this.messageBox.alert('download completo!');
         },
-        (error: unknown) => {
-          this.dismissLoading();
+        async (error: unknown) => {
+          await this.dismissLoading();
           console.log(`download failed: ${errorJson(error)}`);
         },
       )
@@ -93,14 +96,10 @@ export class LinksPopover implements ViewWillEnter {
     this.loading ??= this.dialogs.loading(DOWNLOADING);
   }
 
-  private showProgress(text: string): void {
-    const overlay: { dismiss(): void; detail?: (text: string) => void } | undefined = this.loading;
-    overlay?.detail?.(text);
-  }
-
-  dismissLoading(): void {
-    this.loading?.dismiss();
+  dismissLoading(): Promise<void> {
+    const closing = this.loading?.dismiss() ?? Promise.resolve();
     this.loading = undefined;
+    return closing;
   }
 }
 

@@ -239,7 +239,7 @@ export class HttpService {
 
   dismissLoading(): void {
     if (this.loading !== undefined) {
-      this.loading.dismiss();
+      void this.loading.dismiss();
       this.loading = undefined;
     }
   }

@@ -34,6 +34,8 @@ export interface ShownDialog {
   text?: string;
   buttons?: DialogButton[];
   dismissed?: boolean;
+  /** A dismissed loading overlay has left the screen. */
+  gone?: boolean;
   /** Second lines a loading overlay showed, in order. */
   details?: string[];
 }
@@ -59,7 +61,16 @@ export class FakeDialogs {
     const entry: ShownDialog = { kind: 'loading', text: message, dismissed: false };
     this.shown.push(entry);
     return {
-      dismiss: () => (entry.dismissed = true),
+      dismiss: () => {
+        entry.dismissed = true;
+        // like Ionic's, the overlay leaves the screen only after its animation, a turn later
+        return new Promise<void>((resolve) =>
+          setTimeout(() => {
+            entry.gone = true;
+            resolve();
+          }),
+        );
+      },
       detail: (text) => (entry.details ??= []).push(text),
     };
   }

@@ -42,4 +42,20 @@ describe('Dialogs.loading', () => {
     await vi.waitFor(() => expect(element.removed).toBe(true));
     expect(element.presented).toBe(false);
   });
+
+  it('answers its dismissal only once it was fully drawn and has gone again', async () => {
+    const element = fakeLoading();
+    let drawn!: () => void;
+    element.present = () => new Promise((resolve) => (drawn = resolve));
+    vi.spyOn(overlays, 'loading').mockResolvedValue(element);
+    let gone = false;
+    const overlay = new Dialogs().loading('');
+    await vi.waitFor(() => expect(drawn).toBeDefined());
+    const dismissed = overlay.dismiss().then(() => (gone = true));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([element.dismissed, gone]).toEqual([false, false]);
+    drawn();
+    await dismissed;
+    expect([element.dismissed, gone]).toEqual([true, true]);
+  });
 });

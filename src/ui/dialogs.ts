@@ -8,7 +8,8 @@ export interface DialogButton {
 }
 
 export interface LoadingOverlay {
-  dismiss(): void;
+  /** Answers once the overlay has gone from the screen, or was never drawn. */
+  dismiss(): Promise<void>;
   /** Shows a second line under the overlay's text, such as how far a long task has come. */
   detail(text: string): void;
 }
@@ -67,7 +68,12 @@ export class Dialogs {
     return {
       dismiss: () => {
         closed = true;
-        shown.then((overlay) => overlay.dismiss()).catch(() => undefined);
+        return shown
+          .then((overlay) => overlay.dismiss())
+          .then(
+            () => undefined,
+            () => undefined,
+          );
       },
       detail: (text) => {
         shown
