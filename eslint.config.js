@@ -76,6 +76,44 @@ module.exports = tseslint.config(
     },
   },
   {
+    // the records are the ground floor: the service's shapes and their readers, on nothing above
+    files: ['src/records/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*', '@angular/*', '@ionic/*'], message: 'Records import nothing.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the session, the controls, the stack and the device ports sit beneath the service client
+    files: [
+      'src/session/**/*.ts',
+      'src/ui/**/*.ts',
+      'src/navigation/**/*.ts',
+      'src/platform/**/*.ts',
+    ],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [backButtonWithoutRouter],
+          patterns: [
+            ionicComponentsFromTheirOwnEntryPoints,
+            { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
+            { group: ['**/service/*'], message: 'The service client sits above this folder.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.spec.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],
     rules: {
       // fakes in tests stand in for a part of a larger type

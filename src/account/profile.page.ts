@@ -20,7 +20,7 @@ import { SCREENS } from '../navigation/screens';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { IMAGE_DRAWING } from '../platform/image-drawing';
 import { HttpService } from '../service/http.service';
-import { ProfileUpdate, SessionUser, isEmpty, isJsonObject } from '../service/records';
+import { ProfileUpdate, SessionUser, isEmpty, isJsonObject } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';

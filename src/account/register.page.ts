@@ -15,7 +15,7 @@ import { atOutline, closeOutline, keyOutline, listOutline, personAddOutline } fr
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
-import { Registration } from '../service/records';
+import { Registration } from '../records/records';
 import { Dialogs } from '../ui/dialogs';
 
 /** Creates an account from a name, an e-mail and a password typed twice. */

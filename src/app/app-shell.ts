@@ -22,7 +22,7 @@ import { SYSTEM_BARS } from '../platform/system-bars';
 import { NotificationService } from '../push/notification.service';
 import { AuthorizedHttp } from '../service/authorized-http';
 import { HttpService } from '../service/http.service';
-import { UserAccount } from '../service/records';
+import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';

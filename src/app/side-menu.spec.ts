@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserAccount } from '../service/records';
+import { UserAccount } from '../records/records';
 import { fakeScreenLoaders } from '../testing/fakes';
 import { MenuEntry, SideMenu } from './side-menu';
 

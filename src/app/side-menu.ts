@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
 import { ScreenLoader } from '../navigation/screens';
-import { UserAccount } from '../service/records';
+import { UserAccount } from '../records/records';
 import { PressableDirective } from '../ui/pressable';
 
 export interface MenuEntry {

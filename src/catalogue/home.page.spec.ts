@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Anime, CataloguePage } from '../service/records';
+import { Anime, CataloguePage } from '../records/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
 import { Filtros, HomePage } from './home.page';

@@ -36,7 +36,7 @@ import {
   listOf,
   readCataloguePage,
   readFavouriteEntry,
-} from '../service/records';
+} from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { SidewaysWheelDirective } from './sideways-wheel';
 import { TitleCardComponent } from './title-card';

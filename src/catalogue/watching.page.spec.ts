@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { ADS } from '../platform/ads';
-import { ProgressPage, WatchProgress } from '../service/records';
+import { ProgressPage, WatchProgress } from '../records/records';
 import { settings } from '../settings';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';

@@ -20,7 +20,7 @@ import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { HttpService } from '../service/http.service';
-import { NumberLike, ProgressPage, WatchProgress, isEmpty } from '../service/records';
+import { NumberLike, ProgressPage, WatchProgress, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { PressableDirective } from '../ui/pressable';

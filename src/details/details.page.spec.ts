@@ -2,7 +2,7 @@ import { ADS, Ads } from '../platform/ads';
 import { MESSAGE_BOX, MessageBox } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-player';
-import { Anime, Episode, EpisodeLink } from '../service/records';
+import { Anime, Episode, EpisodeLink } from '../records/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
 import { DetailsPage, THUMBNAIL_BATCH_MS } from './details.page';

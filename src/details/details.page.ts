@@ -55,7 +55,7 @@ import {
   readReview,
   sameValue,
   toNumber,
-} from '../service/records';
+} from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { BackButton } from '../ui/back-button';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { Episode, NumberLike, sameValue } from '../service/records';
+import { Episode, NumberLike, sameValue } from '../records/records';
 
 const PLACEHOLDER = 'assets/imgs/play.png';
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../service/records';
+import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
 import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 

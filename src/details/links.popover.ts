@@ -12,7 +12,7 @@ import { ADS } from '../platform/ads';
 import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { HttpService } from '../service/http.service';
-import { EpisodeLink, NumberLike } from '../service/records';
+import { EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { safeFileName } from './safe-file-name';

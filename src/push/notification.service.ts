@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
-import { NumberLike, SessionUser } from '../service/records';
+import { NumberLike, SessionUser } from '../records/records';
 import { settings } from '../settings';
 import { PushIds, PushSdk } from '../platform/push';
 

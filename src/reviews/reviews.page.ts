@@ -19,7 +19,7 @@ import { add } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
-import { Anime, Review, listOf, readReview } from '../service/records';
+import { Anime, Review, listOf, readReview } from '../records/records';
 import { BackButton } from '../ui/back-button';
 import { StarRatingComponent } from '../ui/star-rating';
 

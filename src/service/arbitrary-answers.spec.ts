@@ -32,7 +32,7 @@ import {
   readTokenAnswer,
   readUserAccount,
   readWatchProgress,
-} from './records';
+} from '../records/records';
 
 type Check = (value: unknown) => boolean;
 

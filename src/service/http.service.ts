@@ -32,7 +32,7 @@ import {
   readTokenAnswer,
   readUserAccount,
   readWatchProgress,
-} from './records';
+} from '../records/records';
 
 /** Base URL of the catalogue service, ending with "/". */
 export const SERVICE_BASE_URL = new InjectionToken<string>('ServiceBaseUrl', {

@@ -7,7 +7,7 @@ import {
   UserAccount,
   parseJsonObject,
   parseSessionUser,
-} from '../service/records';
+} from '../records/records';
 
 /** Every key the app keeps across restarts. */
 export type SessionKey = 'access_token' | 'user' | FilterKey;

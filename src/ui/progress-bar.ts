@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { toNumber } from '../service/records';
+import { toNumber } from '../records/records';
 
 /** Colour lower bounds in percent, lowest first: a bar takes the colour of the highest bound it reaches. */
 const COLOURS: readonly (readonly [number, string])[] = [
