@@ -14,6 +14,23 @@ const backButtonWithoutRouter = {
   message: "Use BackButton ('app-back-button') from src/ui/back-button.ts.",
 };
 
+/** Folders beneath the shell; `above` names further ones they may not import from. */
+function layerRules(...above) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [backButtonWithoutRouter],
+        patterns: [
+          ionicComponentsFromTheirOwnEntryPoints,
+          { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
+          ...above,
+        ],
+      },
+    ],
+  };
+}
+
 const ionicComponentsFromTheirOwnEntryPoints = {
   regex: '^@ionic/angular$',
   importNamePattern: '^Ion',
@@ -62,18 +79,7 @@ module.exports = tseslint.config(
     // the shell sits on top: nothing beneath it may reach up into its folder
     files: ['src/**/*.ts'],
     ignores: ['src/app/**', 'src/main.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [backButtonWithoutRouter],
-          patterns: [
-            ionicComponentsFromTheirOwnEntryPoints,
-            { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
-          ],
-        },
-      ],
-    },
+    rules: layerRules(),
   },
   {
     // the records are the ground floor: the service's shapes and their readers, on nothing above
@@ -99,19 +105,10 @@ module.exports = tseslint.config(
       'src/platform/**/*.ts',
     ],
     ignores: ['**/*.spec.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [backButtonWithoutRouter],
-          patterns: [
-            ionicComponentsFromTheirOwnEntryPoints,
-            { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
-            { group: ['**/service/*'], message: 'The service client sits above this folder.' },
-          ],
-        },
-      ],
-    },
+    rules: layerRules({
+      group: ['**/service/*'],
+      message: 'The service client sits above this folder.',
+    }),
   },
   {
     files: ['**/*.spec.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],

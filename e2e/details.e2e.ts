@@ -8,6 +8,7 @@ import {
   signIn,
   stackOf,
   test,
+  videoPlaying,
 } from './fixtures';
 
 interface Anime {
@@ -137,16 +138,6 @@ function chooser(page: Page) {
   return page.locator('ion-popover page-links');
 }
 
-async function playing(page: Page): Promise<string> {
-  const video = page.locator('.video-player video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
-}
-
 async function progressOf(
   request: APIRequestContext,
   session: Session,
@@ -238,7 +229,7 @@ test.describe('the anime page', () => {
     await expect(chooser(page).locator('.link-name')).toHaveText(links.map((l) => l.Nome));
     await chooser(page).getByRole('button', { name: links[1].Nome, exact: true }).click();
     await expect(chooser(page)).toHaveCount(0);
-    expect(await playing(page)).toBe(links[1].Endereco);
+    expect(await videoPlaying(page)).toBe(links[1].Endereco);
     await expect.poll(() => consoleLines).toContain('Video played');
 
     await expect
@@ -297,7 +288,7 @@ test.describe('the anime page', () => {
     const accepted = offered.find((e) => `Assistir ${e.Nome}` === asked[0]);
     const number = episodes.findIndex((e) => e.Id === accepted?.Id) + 1;
     const links = await api<Link[]>(request, session, `eplink/${accepted?.Id}`);
-    expect(await playing(page)).toBe(links[1].Endereco);
+    expect(await videoPlaying(page)).toBe(links[1].Endereco);
     await expect
       .poll(() => progressOf(request, session, anime))
       .toMatchObject({ ep_atual: number, ep_anime_id: accepted?.Id });
@@ -370,7 +361,7 @@ test.describe('the anime page', () => {
 
     await firstEpisode.click();
     await chooser(page).locator('.link-name').first().click();
-    await playing(page);
+    await videoPlaying(page);
     await expect
       .poll(() => progressOf(request, session, anime))
       .toMatchObject({ ep_atual: 1, ep_total: episodes.length });

@@ -242,3 +242,14 @@ export async function openMenu(page: Page): Promise<Locator> {
     .toBe(true);
   return menu;
 }
+
+/** The address of the video on screen, once it has really started to play. */
+export async function videoPlaying(page: Page): Promise<string> {
+  const video = page.locator('.video-player video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+}

@@ -15,6 +15,7 @@ import {
   openMenu,
   openWithStorage,
   test,
+  videoPlaying,
 } from './fixtures';
 
 interface Link {
@@ -67,17 +68,6 @@ async function openTitle(
   await activePage(page).locator('.favourites app-title-card', { hasText: title.Nome }).click();
   await expect(details(page).locator('ion-title')).toHaveText(title.Nome);
   await expect(cards(page).first()).toBeVisible();
-}
-
-/** The video on screen, once it has really started. */
-async function playingAddress(page: Page): Promise<string> {
-  const video = page.locator('.video-player video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
 }
 
 const ORIENTATIONS = ['portrait', 'landscape'] as const;
@@ -146,9 +136,7 @@ test.describe('watching on a phone', () => {
             .getByRole('button', { name: `Servidor ${links}`, exact: true })
             .click();
           await expect(chooser(page)).toHaveCount(0);
-          expect(await playingAddress(page), current).toContain(
-            `clip-${((links - 1) % 4) + 1}.mp4`,
-          );
+          expect(await videoPlaying(page), current).toContain(`clip-${((links - 1) % 4) + 1}.mp4`);
           await page.getByRole('button', { name: 'Fechar vídeo' }).click();
           await expect(page.locator('.video-player')).toHaveCount(0);
         }
