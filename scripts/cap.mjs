@@ -44,9 +44,7 @@ function runCli(args) {
   const cli = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
   const major = Number(process.versions.node.split('.')[0]);
   const [command, commandArgs] =
-    major >= 22
-      ? [process.execPath, [cli, ...args]]
-      : ['npx', ['--yes', 'node@22', cli, ...args]];
+    major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['--yes', 'node@22', cli, ...args]];
   const result = spawnSync(command, commandArgs, { stdio: 'inherit', cwd: root });
   if (result.error) {
     console.error(`Could not start the Capacitor CLI: ${result.error.message}`);
