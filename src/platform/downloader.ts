@@ -10,8 +10,9 @@ export interface DownloadProgress {
 /** Saves an address into a file; certificates are checked as for every other request. */
 export interface Downloader {
   /**
-   * Downloads the address into `fileName` inside `folder` under the device's external storage
-   * root (a browser saves it among its downloads). Rejects with the error when it fails.
+   * Downloads the address into `fileName` directly inside `folder`, where the phone's owner finds
+   * it: the shared Downloads on Android, the app's documents in Files on iOS (a browser saves it
+   * among its downloads). Rejects with the error when it fails.
    */
   download(
     address: string,

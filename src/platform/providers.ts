@@ -12,6 +12,7 @@ import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
+import { ScreenOrientationLock } from './orientation';
 import { NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
 import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
@@ -78,9 +79,15 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
     // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
     { provide: ADS, useValue: new NoInventoryAds() },
-    // the web view's own video element is the device player; it plays what the shells can
-    { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
-    { provide: DOWNLOADER, useValue: new NativeDownloader() },
+    // the web view's own video element is the device player; it plays what the shells can,
+    // and the screen-orientation plugin turns the phone's screen for it
+    {
+      provide: VIDEO_PLAYER,
+      useValue: htmlVideoPlayer(() =>
+        import('./orientation.native').then((m) => new m.NativeScreenOrientation()),
+      ),
+    },
+    { provide: DOWNLOADER, useValue: new NativeDownloader(device.is('ios') ? 'ios' : 'android') },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
@@ -93,11 +100,18 @@ async function loadNativeStorage(): Promise<NativeStorage> {
   return storage;
 }
 
-/** The HTML5 player, fetched with the first video: only the details screen plays any. */
-function htmlVideoPlayer(): LazyVideoPlayer {
-  return new LazyVideoPlayer(() =>
-    import('./video-player.web').then((m) => new m.HtmlVideoPlayer(document)),
-  );
+/**
+ * The HTML5 player, fetched with the first video: only the details screen plays any. The native
+ * shells hand it their orientation lock, fetched with it.
+ */
+function htmlVideoPlayer(loadOrientation?: () => Promise<ScreenOrientationLock>): LazyVideoPlayer {
+  return new LazyVideoPlayer(async () => {
+    const [{ HtmlVideoPlayer }, orientation] = await Promise.all([
+      import('./video-player.web'),
+      loadOrientation?.(),
+    ]);
+    return new HtmlVideoPlayer(document, undefined, orientation);
+  });
 }
 
 /** What a browser shows once the user leaves the app: only a reload brings it back. */

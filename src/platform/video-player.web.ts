@@ -1,3 +1,4 @@
+import { ScreenOrientationLock } from './orientation';
 import { PlayerOptions, VideoPlayer } from './video-player';
 
 /** Plays an HLS address into a video element; the returned function stops it. */
@@ -55,9 +56,11 @@ interface OrientationLock {
 export class HtmlVideoPlayer implements VideoPlayer {
   private close?: () => void;
 
+  /** `orientation`: the native shells' lock; without it the browser's own API is asked. */
   constructor(
     private readonly document: Document,
     private readonly loadHls: HlsLoader = loadHlsJs,
+    private readonly orientation?: ScreenOrientationLock,
   ) {}
 
   play(address: string, options: PlayerOptions): Promise<void> {
@@ -144,10 +147,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private enterFullScreen(overlay: HTMLElement, options: PlayerOptions): void {
+    // a native lock needs no full screen first, and iPhones' web views have none to give
+    void this.orientation?.lock(options.orientation).catch(() => undefined);
     if (typeof overlay.requestFullscreen !== 'function') {
       return;
     }
-    const orientation: OrientationLock | undefined = this.document.defaultView?.screen.orientation;
+    const orientation: OrientationLock | undefined = this.orientation
+      ? undefined
+      : this.document.defaultView?.screen.orientation;
     overlay
       .requestFullscreen()
       .then(() => orientation?.lock?.(options.orientation))
@@ -156,11 +163,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private leaveFullScreen(overlay: HTMLElement): void {
-    const orientation: OrientationLock | undefined = this.document.defaultView?.screen.orientation;
-    try {
-      orientation?.unlock?.();
-    } catch {
-      // nothing was locked
+    if (this.orientation) {
+      void this.orientation.unlock().catch(() => undefined);
+    } else {
+      const orientation: OrientationLock | undefined =
+        this.document.defaultView?.screen.orientation;
+      try {
+        orientation?.unlock?.();
+      } catch {
+        // nothing was locked
+      }
     }
     if (this.document.fullscreenElement === overlay) {
       void this.document.exitFullscreen().catch(() => undefined);
