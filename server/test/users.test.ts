@@ -201,6 +201,73 @@ describe('registration', () => {
   }
 });
 
+describe('names and passwords that only look filled in', () => {
+  const NAME = 'O nome precisa ter ao menos uma letra ou um número.';
+  const PASSWORD = 'A senha precisa ter ao menos um caractere visível.';
+  let n = 0;
+  const body = (name: string, password = 'segredo-forte') => ({
+    name,
+    foto: null,
+    email: `visivel${n++}@example.com`,
+    password,
+  });
+
+  const blankNames: [string, string][] = [
+    ['a Hangul filler', '\u3164'],
+    ['a half-width Hangul filler', '\uFFA0'],
+    ['a blank Braille pattern', '\u2800\u2800'],
+    ['a lone variation selector', '\uFE0F'],
+    ['combining marks only', '\u0301\u0302\u0303'],
+    ['punctuation and symbols only', '.-_ 🙂'],
+  ];
+  for (const [what, name] of blankNames) {
+    test(`a name of ${what} is refused with 422`, async () => {
+      const response = await register(body(name));
+      assert.equal(response.statusCode, 422, response.body);
+      assert.equal(response.body, NAME);
+    });
+  }
+
+  for (const [what, name] of [
+    ['a line separator', 'Ana\u2028Maria'],
+    ['a paragraph separator', 'Ana\u2029Maria'],
+  ]) {
+    test(`a name holding ${what} is refused with 422`, async () => {
+      const response = await register(body(name ?? ''));
+      assert.equal(response.statusCode, 422, response.body);
+    });
+  }
+
+  const blankPasswords: [string, string][] = [
+    ['zero-width spaces', '\u200B'.repeat(6)],
+    ['NULs', '\u0000'.repeat(6)],
+    ['Hangul fillers', '\u3164'.repeat(6)],
+    ['blank Braille patterns', '\u2800'.repeat(6)],
+    ['combining marks', '\u0301'.repeat(6)],
+  ];
+  for (const [what, password] of blankPasswords) {
+    test(`a password of ${what} only is refused with 422`, async () => {
+      const response = await register(body('Ana', password));
+      assert.equal(response.statusCode, 422, response.body);
+      assert.equal(response.body, PASSWORD);
+    });
+  }
+
+  test('names and passwords with something to see are taken as they are', async () => {
+    const accepted: [string, string][] = [
+      ['José', '      senha'],
+      ['Jose\u0301 Li 李', '🙂🙂🙂🙂🙂🙂'],
+      ['R2', '\u200Bsegredo\u200B'],
+      ['Zoë 🙂', '.,;:!?'],
+    ];
+    for (const [name, password] of accepted) {
+      const response = await register(body(name, password));
+      assert.equal(response.statusCode, 201, `${name}: ${response.body}`);
+      assert.equal(record(response)['name'], name);
+    }
+  });
+});
+
 describe('sign-in', () => {
   const refused: [string, unknown, string][] = [
     ['a wrong password', { email: DEMO.email, password: 'errada' }, 'E-mail ou senha incorretos.'],
