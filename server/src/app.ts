@@ -78,8 +78,8 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain');
 
   const secret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
-  const services = createServices(db, settings, (accountExists) =>
-    tokenService(secret, settings.tokenTtlSeconds, accountExists),
+  const services = createServices(db, settings, (tokenKeyOf) =>
+    tokenService(secret, settings.tokenTtlSeconds, tokenKeyOf),
   );
 
   // one counter per address shared by sign-in, Facebook sign-in and registration, so that

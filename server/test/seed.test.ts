@@ -113,7 +113,11 @@ describe('the database', () => {
     withDatabase((db) => {
       assert.deepEqual(migrate(db), []);
       const recorded = db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all();
-      assert.deepEqual(recorded, [{ name: '001_init.sql' }, { name: '002_photo_cleanup.sql' }]);
+      assert.deepEqual(recorded, [
+        { name: '001_init.sql' },
+        { name: '002_photo_cleanup.sql' },
+        { name: '003_account_token_key.sql' },
+      ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     });
