@@ -63,7 +63,7 @@ export async function buildApp(
       },
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
-  installErrorHandling(app);
+  installErrorHandling(app, settings.dataDir);
   securityHeaders(app, settings);
   // The app is served from the service's own origin, but the phone shells run it from their
   // own local origin. Tokens travel in a header and never in cookies, so any origin may call.

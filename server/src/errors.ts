@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isNoRoom } from './database';
 
 /**
  * Every refusal and failure answers a short Portuguese sentence as plain text: the app shows
@@ -15,6 +16,7 @@ export const TEXT = {
   tooMany: 'Muitas tentativas em pouco tempo. Aguarde um minuto e tente de novo.',
   badUrl: 'O endereço solicitado é inválido.',
   server: 'Ocorreu um erro no servidor. Tente novamente em instantes.',
+  noRoom: 'O serviço está sem espaço para guardar dados. Tente mais tarde.',
 } as const;
 
 /** A refusal the handlers decide on; its message is meant for the person using the app. */
@@ -64,9 +66,14 @@ function sendText(reply: FastifyReply, status: number, text: string): FastifyRep
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, dataDir: string): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
+    if (isNoRoom(error, dataDir)) {
+      // the person can only wait; whoever runs the service needs to know which disk to clear
+      request.log.error({ dataDir, code: error.code }, 'no room left in the data folder');
+      return sendText(reply, 507, TEXT.noRoom);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // the request's own line says it was refused; why is detail for debugging
