@@ -5,8 +5,8 @@ import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'f
 import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
-import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
-import { noStore, securityHeaders } from './headers';
+import { Refusal, TEXT, clientErrors, frameworkErrors, installErrorHandling } from './errors';
+import { noStore, securityHeaderList, securityHeaders } from './headers';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { OneLinePerRequest, requestSerializer } from './request-log';
@@ -34,6 +34,7 @@ export async function buildApp(
   db: Db,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const headers = securityHeaderList(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -44,7 +45,8 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     // search texts and e-mail addresses arrive as path segments, some longer than the default
     routerOptions: { maxParamLength: 500 },
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrors(headers),
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // Node enforces the time-out it was created with, not the one Fastify sets afterwards, and
     // looks for late requests only every 30 s by default: without these, a slow body outlived
@@ -63,8 +65,8 @@ export async function buildApp(
       },
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
-  installErrorHandling(app, settings.dataDir);
-  securityHeaders(app, settings);
+  installErrorHandling(app, headers, settings.dataDir);
+  securityHeaders(app, headers);
   // The app is served from the service's own origin, but the phone shells run it from their
   // own local origin. Tokens travel in a header and never in cookies, so any origin may call.
   await app.register(cors, {
