@@ -7,6 +7,7 @@ import type { Db } from './database';
 import { decimalNumbers } from './decimal';
 import { Refusal, TEXT, clientErrors, frameworkErrors, installErrorHandling } from './errors';
 import { noStore, securityHeaderList, securityHeaders } from './headers';
+import { hostCheck } from './hosts';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { OneLinePerRequest, requestSerializer } from './request-log';
@@ -46,6 +47,9 @@ export async function buildApp(
     // search texts and e-mail addresses arrive as path segments, some longer than the default
     routerOptions: { maxParamLength: 500 },
     frameworkErrors: frameworkErrors(headers),
+    // behind the proxies listed, the client's address (for the rate limits) and the protocol
+    // come from X-Forwarded-For and -Proto; nobody else may name them
+    trustProxy: settings.trustProxy ?? false,
     clientErrorHandler: clientErrors(headers),
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // Node enforces the time-out it was created with, not the one Fastify sets afterwards, and
@@ -65,8 +69,10 @@ export async function buildApp(
       },
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
-  installErrorHandling(app, headers, settings.dataDir);
+  // before the not-found handler is set, so that its answers run these hooks too
   securityHeaders(app, headers);
+  app.addHook('onRequest', hostCheck(settings));
+  installErrorHandling(app, headers, settings.dataDir);
   // The app is served from the service's own origin, but the phone shells run it from their
   // own local origin. Tokens travel in a header and never in cookies, so any origin may call.
   await app.register(cors, {

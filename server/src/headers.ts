@@ -14,13 +14,22 @@ export type HeaderList = [string, string | number | string[]][];
  * Security headers on every answer. The policy lets the app run its own scripts only, with no
  * inline script and no eval; styles may be inline, as Ionic's components write them. Pictures
  * and media come from the service or any HTTPS address (covers and streams of the catalogue),
- * pictures also from data: URLs (thumbnails, the photo being edited). Nobody may frame a page.
+ * pictures also from data: URLs (thumbnails, the photo being edited), and the app may connect
+ * wherever it may play media from. Nobody may frame a page.
  */
 export function securityHeaderList(settings: Settings): HeaderList {
   // the service's public address, when pages reach it under another one (a phone on the LAN)
   const own = [
     "'self'",
     ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []),
+  ];
+  // an HLS stream plays from a blob: URL the player library makes; the clips' own origin is
+  // named for when it is plain HTTP (a second port on this machine), which https: leaves out
+  const media = [
+    ...own,
+    ...(settings.mediaOrigin ? [settings.mediaOrigin] : []),
+    'https:',
+    'blob:',
   ];
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -31,10 +40,11 @@ export function securityHeaderList(settings: Settings): HeaderList {
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...own, 'data:', 'https:'],
-        // an HLS stream plays from a blob: URL the player library makes
-        mediaSrc: [...own, 'https:', 'blob:'],
+        mediaSrc: media,
         workerSrc: ["'self'", 'blob:'],
-        connectSrc: [...own, FACEBOOK_GRAPH],
+        // the HLS library fetches playlists and segments, and the web downloader fetches
+        // files, under connect-src: what the app may play, it may also fetch
+        connectSrc: [...media, FACEBOOK_GRAPH],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

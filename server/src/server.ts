@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DataFolderError, isLowOnSpace, isNoRoom, noRoomLine, openDataFolder } from './database';
 import { accountRepository } from './repositories/accounts';
+import { buildMediaApp, mediaPort } from './media-origin';
 import { ensureDemoAccount, isCatalogueEmpty, seedCatalogue } from './seed';
 import type { Settings } from './settings';
 
@@ -33,6 +34,11 @@ async function start(settings: Settings): Promise<RunningServer> {
     await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     app = await buildApp(settings, db);
     app.addHook('onClose', async () => db.close());
+    if (settings.mediaOrigin !== undefined) {
+      const media = await buildMediaApp(settings);
+      app.addHook('onClose', async () => media.close());
+      await media.listen({ port: mediaPort(settings.mediaOrigin), host: settings.host });
+    }
     if (isLowOnSpace(settings.dataDir)) {
       // it starts, as reads still work, but every write will answer 507 until there is room
       app.log.warn({ dataDir: settings.dataDir }, 'no room left in the data folder');
