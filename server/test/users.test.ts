@@ -86,6 +86,7 @@ function jpegDataUrl(bytes: Buffer): string {
 }
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'cover-01.jpg'));
+const END = Buffer.from([0xff, 0xd9]);
 
 /** The same picture with other dimensions written in its frame header. */
 function withSize(jpeg: Buffer, width: number, height: number): Buffer {
@@ -374,6 +375,26 @@ describe('the profile', () => {
     assert.equal(payload['user']['foto'], foto);
   });
 
+  test('a progressive JPEG with restart markers is kept as it was sent', async () => {
+    const progressive = readFileSync(
+      join(import.meta.dirname, 'files', 'progressive-restarts.jpg'),
+    );
+    const ida = await newAccount(service.app, 'Ida', 'ida@example.com');
+    const answer = await put(ida.token, ida.id, {
+      name: 'Ida',
+      email: 'ida@example.com',
+      foto: jpegDataUrl(progressive),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const user = record(answer)['user'];
+    assert.ok(isRecord(user));
+    const served = await service.app.inject({
+      method: 'GET',
+      url: new URL(String(user['foto'])).pathname,
+    });
+    assert.deepEqual(served.rawPayload, progressive);
+  });
+
   test('a replaced photo is deleted, unless another account still shows it', async () => {
     const stored = (hash: string) =>
       service.db
@@ -442,6 +463,19 @@ describe('the profile', () => {
       ),
     ],
     ['a JPEG of 5000 × 6000 pixels', jpegDataUrl(withSize(cover, 5000, 6000))],
+    // headers that read as a JPEG's, and an end marker where a JPEG's end is looked for
+    [
+      'a JPEG with a page after its end',
+      jpegDataUrl(Buffer.concat([cover, Buffer.from('<html><script>alert(1)</script>'), END])),
+    ],
+    [
+      'a page inside the picture, before its end marker',
+      jpegDataUrl(Buffer.concat([cover.subarray(0, -2), Buffer.from('<html>'), END])),
+    ],
+    [
+      'a JPEG cut in half, its end marker put back',
+      jpegDataUrl(Buffer.concat([cover.subarray(0, cover.length / 2), END])),
+    ],
   ];
   for (const [name, foto] of notJpeg) {
     test(`a foto that is ${name} is refused`, async () => {
