@@ -11,6 +11,15 @@ const graphURL = `http://127.0.0.1:${graphPort}`;
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 // every run starts from an empty database, so journeys never depend on an earlier run
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+// a second service whose clips come from an origin of their own, as the catalogue's links do;
+// the journeys find it through these variables, which the workers inherit
+const mediaAppPort = process.env['E2E_MEDIA_APP_PORT'] ?? String(port - 2);
+const mediaPort = process.env['E2E_MEDIA_PORT'] ?? String(port - 3);
+process.env['E2E_MEDIA_APP_PORT'] = mediaAppPort;
+process.env['E2E_MEDIA_PORT'] = mediaPort;
+const mediaAppURL = `http://127.0.0.1:${mediaAppPort}`;
+const mediaOrigin = `http://127.0.0.1:${mediaPort}`;
+const mediaDataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-media-'));
 
 const launchOptions = {
   executablePath: chromium,
@@ -56,6 +65,21 @@ export default defineConfig({
         DATA_DIR: dataDir,
         AUTH_RATE_LIMIT: '1000',
         // journeys on both phones edit profiles and check addresses within the same minute
+        ACCOUNT_RATE_LIMIT: '1000',
+        LOG_LEVEL: 'warn',
+        FACEBOOK_GRAPH_URL: graphURL,
+      },
+    },
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: `${mediaAppURL}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: mediaAppPort,
+        DATA_DIR: mediaDataDir,
+        MEDIA_ORIGIN: mediaOrigin,
+        AUTH_RATE_LIMIT: '1000',
         ACCOUNT_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
         FACEBOOK_GRAPH_URL: graphURL,

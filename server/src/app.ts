@@ -5,8 +5,9 @@ import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'f
 import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
-import { Refusal, TEXT, frameworkErrors, installErrorHandling } from './errors';
-import { noStore, securityHeaders } from './headers';
+import { Refusal, TEXT, clientErrors, frameworkErrors, installErrorHandling } from './errors';
+import { noStore, securityHeaderList, securityHeaders } from './headers';
+import { hostCheck } from './hosts';
 import { perMinuteLimit } from './limits';
 import { registerStatic } from './media';
 import { OneLinePerRequest, requestSerializer } from './request-log';
@@ -34,6 +35,7 @@ export async function buildApp(
   db: Db,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const headers = securityHeaderList(settings);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -44,7 +46,11 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     // search texts and e-mail addresses arrive as path segments, some longer than the default
     routerOptions: { maxParamLength: 500 },
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(headers),
+    // behind the proxies listed, the client's address (for the rate limits) and the protocol
+    // come from X-Forwarded-For and -Proto; nobody else may name them
+    trustProxy: settings.trustProxy ?? false,
+    clientErrorHandler: clientErrors(headers),
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // Node enforces the time-out it was created with, not the one Fastify sets afterwards, and
     // looks for late requests only every 30 s by default: without these, a slow body outlived
@@ -63,8 +69,10 @@ export async function buildApp(
       },
     },
   }).withTypeProvider<JsonSchemaToTsProvider>();
-  installErrorHandling(app);
-  securityHeaders(app, settings);
+  // before the not-found handler is set, so that its answers run these hooks too
+  securityHeaders(app, headers);
+  app.addHook('onRequest', hostCheck(settings));
+  installErrorHandling(app, headers, settings.dataDir);
   // The app is served from the service's own origin, but the phone shells run it from their
   // own local origin. Tokens travel in a header and never in cookies, so any origin may call.
   await app.register(cors, {
@@ -78,8 +86,8 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain');
 
   const secret = loadJwtSecret(settings.dataDir, settings.jwtSecret);
-  const services = createServices(db, settings, (accountExists) =>
-    tokenService(secret, settings.tokenTtlSeconds, accountExists),
+  const services = createServices(db, settings, (tokenKeyOf) =>
+    tokenService(secret, settings.tokenTtlSeconds, tokenKeyOf),
   );
 
   // one counter per address shared by sign-in, Facebook sign-in and registration, so that

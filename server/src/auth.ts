@@ -39,70 +39,84 @@ export function loadJwtSecret(dataDir: string, configured: string | undefined): 
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
-function tokenUserId(payload: unknown): number | undefined {
+/** The claim beside `user` that ties a token to its account's key. */
+const KEY_CLAIM = 'account_key';
+
+function tokenAccount(payload: unknown): { userId: number; key: string } | undefined {
   if (!isRecord(payload) || !isRecord(payload['user'])) return undefined;
   const id = payload['user']['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  const key = payload[KEY_CLAIM];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  return typeof key === 'string' && key !== '' ? { userId: id, key } : undefined;
 }
 
 interface Verified {
   userId: number;
+  key: string;
   expiresAt: number;
 }
 
 // Verifying an HMAC is cheap but not free, and the same token comes with every request of a
-// session. A token's verdict only changes when it expires, so a remembered one is as good.
+// session. A signature's verdict only changes when the token expires, so a remembered one is
+// as good; the account is still looked up on every request.
 const CACHE_LIMIT = 10_000;
 
 export interface TokenService {
-  issue(user: TokenUser): Promise<string>;
+  /** `key` is the account's token key, which every later request is checked against. */
+  issue(user: TokenUser, key: string): Promise<string>;
   /** The account id the token names, or undefined for any token that is not ours and valid. */
   verify(token: string): Promise<number | undefined>;
 }
 
 /**
- * `accountExists` is asked once per token: a token naming an account this database does not
- * hold (one from before a reset, say) is refused. Accounts are never deleted, so the answer
- * stays true for as long as the token is remembered.
+ * `tokenKeyOf` answers the key the database holds for an account, or undefined when it holds
+ * no such account. It is asked on every request, so a token whose account is gone, or is
+ * another account by the same id in a database made anew, is refused at once.
  */
 export function tokenService(
   secret: Uint8Array,
   ttlSeconds: number,
-  accountExists: (id: number) => boolean,
+  tokenKeyOf: (id: number) => string | undefined,
 ): TokenService {
   const cache = new Map<string, Verified>();
+
+  async function signed(token: string): Promise<Verified | undefined> {
+    const now = Date.now() / 1000;
+    const known = cache.get(token);
+    if (known) {
+      if (known.expiresAt > now) return known;
+      cache.delete(token);
+      return undefined;
+    }
+    try {
+      const { payload } = await jwtVerify(token, secret, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
+      const account = tokenAccount(payload);
+      if (account === undefined || payload.exp === undefined) return undefined;
+      const verified = { ...account, expiresAt: payload.exp };
+      if (cache.size >= CACHE_LIMIT) cache.clear();
+      cache.set(token, verified);
+      return verified;
+    } catch (error) {
+      if (error instanceof joseErrors.JOSEError) return undefined;
+      throw error;
+    }
+  }
+
   return {
-    async issue(user) {
-      return new SignJWT({ user })
+    async issue(user, key) {
+      return new SignJWT({ user, [KEY_CLAIM]: key })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
         .setExpirationTime(`${ttlSeconds}s`)
         .sign(secret);
     },
     async verify(token) {
-      const now = Date.now() / 1000;
-      const known = cache.get(token);
-      if (known) {
-        if (known.expiresAt > now) return known.userId;
-        cache.delete(token);
-        return undefined;
-      }
-      try {
-        const { payload } = await jwtVerify(token, secret, {
-          algorithms: ['HS256'],
-          requiredClaims: ['exp'],
-        });
-        const userId = tokenUserId(payload);
-        if (userId === undefined || payload.exp === undefined || !accountExists(userId)) {
-          return undefined;
-        }
-        if (cache.size >= CACHE_LIMIT) cache.clear();
-        cache.set(token, { userId, expiresAt: payload.exp });
-        return userId;
-      } catch (error) {
-        if (error instanceof joseErrors.JOSEError) return undefined;
-        throw error;
-      }
+      const verified = await signed(token);
+      if (verified === undefined) return undefined;
+      return tokenKeyOf(verified.userId) === verified.key ? verified.userId : undefined;
     },
   };
 }

@@ -1,22 +1,122 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  statfsSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(import.meta.dirname, '..', 'migrations');
+const DATABASE_FILE = 'velmora.sqlite';
 
+/** A data folder the service will not start on; the message is the one line it prints. */
+export class DataFolderError extends Error {
+  override name = 'DataFolderError';
+}
+
+/** Opens, checks and migrates; a damaged file throws a SqliteError, see openDataFolder. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // WAL makes NORMAL safe against corruption; a crash can lose only the last commits
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  // a catalogue of 10,000 titles with their episodes is some 50 MB; the default cache is 2 MB
-  db.pragma('cache_size = -65536');
-  migrate(db);
-  return db;
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // WAL makes NORMAL safe against corruption; a crash can lose only the last commits
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    // a catalogue of 10,000 titles with their episodes is some 50 MB; the default cache is 2 MB
+    db.pragma('cache_size = -65536');
+    // reads every page's structure once, so a damaged file stops the start instead of
+    // answering some reads 500 later; a 50 MB catalogue takes a fraction of a second
+    const verdict: unknown = db.pragma('quick_check', { simple: true });
+    if (verdict !== 'ok') throw new DamagedDatabase(String(verdict));
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+class DamagedDatabase extends Error {}
+
+function isDamage(error: unknown): boolean {
+  if (error instanceof DamagedDatabase) return true;
+  const code = errorCode(error);
+  return code !== undefined && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+/** Under this much free space the disk of the data folder counts as full. */
+const LOW_SPACE = 1024 * 1024;
+
+/** Bytes an unprivileged writer may still add on the disk of the folder, when that is known. */
+export function freeSpace(dir: string): number | undefined {
+  try {
+    const disk = statfsSync(dir);
+    return disk.bavail * disk.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isLowOnSpace(dir: string): boolean {
+  const free = freeSpace(dir);
+  return free !== undefined && free < LOW_SPACE;
+}
+
+/**
+ * Whether an error comes of a disk with no room left. SQLite says so for a write that finds
+ * none; opening on a full disk, it only reports a failed I/O, so the disk itself is asked then.
+ */
+export function isNoRoom(error: unknown, dataDir: string): boolean {
+  const code = errorCode(error);
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return true;
+  return code !== undefined && code.startsWith('SQLITE_IOERR') && isLowOnSpace(dataDir);
+}
+
+export function noRoomLine(dataDir: string): string {
+  return `Velmora: no room left on the disk of the data folder ${dataDir}; free some space there, then start again.`;
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function sizeOf(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * SQLite takes a zero-byte file for a new, empty database, and the start would seed it as if
+ * nothing had been lost. After its first start a database is never empty (WAL writes its
+ * header at once), so an empty one in a folder that holds anything else was emptied since.
+ * A folder holding nothing else is one whose first start stopped before it wrote.
+ */
+function refuseEmptied(dataDir: string, file: string): void {
+  if (sizeOf(file) !== 0 || (sizeOf(`${file}-wal`) ?? 0) > 0) return;
+  const others = readdirSync(dataDir).filter((name) => name !== DATABASE_FILE);
+  if (others.length === 0) return;
+  throw new DataFolderError(
+    `Velmora: the database ${file} is empty, but the data folder ${dataDir} has been used before; ` +
+      'put back the database from a backup, or move the folder away to start with a new one.',
+  );
 }
 
 /**
@@ -27,10 +127,20 @@ export function openDatabase(file: string): Db {
  */
 export function openDataFolder(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, 'velmora.sqlite');
+  const file = join(dataDir, DATABASE_FILE);
+  refuseEmptied(dataDir, file);
   closeSync(openSync(file, 'a', 0o600));
   for (const path of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(path);
-  return openDatabase(file);
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    const detail = error instanceof Error ? oneLine(error.message) : 'unreadable';
+    throw new DataFolderError(
+      `Velmora: the database ${file} is damaged (${detail}); put back a backup of it, ` +
+        'or move it away to start with a new, empty database.',
+    );
+  }
 }
 
 function ownerOnly(path: string): void {

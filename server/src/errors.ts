@@ -1,4 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { isNoRoom } from './database';
+import type { HeaderList } from './headers';
 
 /**
  * Every refusal and failure answers a short Portuguese sentence as plain text: the app shows
@@ -14,7 +18,11 @@ export const TEXT = {
   mediaType: 'Envie os dados no formato JSON.',
   tooMany: 'Muitas tentativas em pouco tempo. Aguarde um minuto e tente de novo.',
   badUrl: 'O endereço solicitado é inválido.',
+  badRequest: 'O pedido enviado é inválido.',
+  slowRequest: 'O pedido demorou demais para chegar. Tente de novo.',
+  bigHeaders: 'O pedido tem cabeçalhos grandes demais.',
   server: 'Ocorreu um erro no servidor. Tente novamente em instantes.',
+  noRoom: 'O serviço está sem espaço para guardar dados. Tente mais tarde.',
 } as const;
 
 /** A refusal the handlers decide on; its message is meant for the person using the app. */
@@ -60,31 +68,89 @@ function textFor(error: FastifyError, status: number): string {
   }
 }
 
-function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+/**
+ * Refusals and failures carry the security headers themselves: some (a malformed URL) come
+ * before the hook that sets them. No cache keeps one, the API's or any other.
+ */
+function sendText(
+  reply: FastifyReply,
+  headers: HeaderList,
+  status: number,
+  text: string,
+): FastifyReply {
+  for (const [name, value] of headers) reply.header(name, value);
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(text);
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  headers: HeaderList,
+  dataDir: string,
+): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
+    if (error instanceof Refusal) return sendText(reply, headers, error.statusCode, error.message);
+    if (isNoRoom(error, dataDir)) {
+      // the person can only wait; whoever runs the service needs to know which disk to clear
+      request.log.error({ dataDir, code: error.code }, 'no room left in the data folder');
+      return sendText(reply, headers, 507, TEXT.noRoom);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // the request's own line says it was refused; why is detail for debugging
       request.log.debug({ code: error.code, status }, 'request refused');
-      return sendText(reply, status, textFor(error, status));
+      return sendText(reply, headers, status, textFor(error, status));
     }
     request.log.error({ err: error }, 'request failed');
-    return sendText(reply, 500, TEXT.server);
+    return sendText(reply, headers, 500, TEXT.server);
   });
-  app.setNotFoundHandler((_request, reply) => sendText(reply, 404, TEXT.notFound));
+  app.setNotFoundHandler((_request, reply) => sendText(reply, headers, 404, TEXT.notFound));
 }
 
 /** For Fastify's own early refusals (a malformed URL), which bypass the error handler. */
-export function frameworkErrors(
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  request.log.debug({ code: error.code }, 'request refused by the router');
-  void sendText(reply, 400, TEXT.badUrl);
+export function frameworkErrors(headers: HeaderList) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.debug({ code: error.code }, 'request refused by the router');
+    void sendText(reply, headers, 400, TEXT.badUrl);
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, TEXT.slowRequest],
+  HPE_HEADER_OVERFLOW: [431, TEXT.bigHeaders],
+};
+
+/**
+ * What Node refuses before there is a request to answer (a request too slow to arrive,
+ * headers too large, bytes that are no HTTP) is written to the socket here, with the same
+ * headers and a sentence like every other refusal.
+ */
+export function clientErrors(headers: HeaderList) {
+  return function (this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+    // a connection reset leaves nobody to answer
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, TEXT.badRequest];
+    this.log.debug({ code: error.code, status }, 'request refused by Node');
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = Buffer.from(text, 'utf8');
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      ...headers.map(
+        ([name, value]) => `${name}: ${Array.isArray(value) ? value.join(', ') : value}`,
+      ),
+      'cache-control: no-store',
+      'content-type: text/plain; charset=utf-8',
+      `content-length: ${body.length}`,
+      'connection: close',
+    ];
+    socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]), () =>
+      socket.destroy(),
+    );
+  };
 }

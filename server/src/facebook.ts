@@ -1,4 +1,4 @@
-import { NAME_LIMIT, withoutInvisible } from './account-fields';
+import { NAME_LIMIT, hasLetterOrDigit, withoutInvisible } from './account-fields';
 import { isRecord } from './json';
 
 /**
@@ -76,9 +76,11 @@ export async function verifyFacebookToken(
     throw new FacebookFailure('refused');
   }
   // what registration refuses in a name is dropped from Facebook's, and such an address is not kept
-  const name = typeof me['name'] === 'string' ? withoutInvisible(me['name']).trim() : '';
+  const name =
+    typeof me['name'] === 'string' ? withoutInvisible(me['name']).trim().slice(0, NAME_LIMIT) : '';
   const address = typeof me['email'] === 'string' ? me['email'] : '';
   const email =
     address.includes('@') && withoutInvisible(address) === address ? address : undefined;
-  return { id, name: name.slice(0, NAME_LIMIT) || 'Usuário do Facebook', email };
+  // a name that shows no letter or digit is no name to show beside a review
+  return { id, name: hasLetterOrDigit(name) ? name : 'Usuário do Facebook', email };
 }

@@ -7,17 +7,29 @@ import type { Settings } from './settings';
 /** Facebook's Graph API, which the app's pages may call; the login dialog is a popup. */
 const FACEBOOK_GRAPH = 'https://graph.facebook.com';
 
+/** The security headers every answer carries, worked out once from the settings. */
+export type HeaderList = [string, string | number | string[]][];
+
 /**
  * Security headers on every answer. The policy lets the app run its own scripts only, with no
  * inline script and no eval; styles may be inline, as Ionic's components write them. Pictures
  * and media come from the service or any HTTPS address (covers and streams of the catalogue),
- * pictures also from data: URLs (thumbnails, the photo being edited). Nobody may frame a page.
+ * pictures also from data: URLs (thumbnails, the photo being edited), and the app may connect
+ * wherever it may play media from. Nobody may frame a page.
  */
-export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+export function securityHeaderList(settings: Settings): HeaderList {
   // the service's public address, when pages reach it under another one (a phone on the LAN)
   const own = [
     "'self'",
     ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : []),
+  ];
+  // an HLS stream plays from a blob: URL the player library makes; the clips' own origin is
+  // named for when it is plain HTTP (a second port on this machine), which https: leaves out
+  const media = [
+    ...own,
+    ...(settings.mediaOrigin ? [settings.mediaOrigin] : []),
+    'https:',
+    'blob:',
   ];
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -28,10 +40,11 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...own, 'data:', 'https:'],
-        // an HLS stream plays from a blob: URL the player library makes
-        mediaSrc: [...own, 'https:', 'blob:'],
+        mediaSrc: media,
         workerSrc: ["'self'", 'blob:'],
-        connectSrc: [...own, FACEBOOK_GRAPH],
+        // the HLS library fetches playlists and segments, and the web downloader fetches
+        // files, under connect-src: what the app may play, it may also fetch
+        connectSrc: [...media, FACEBOOK_GRAPH],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -49,6 +62,14 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
   });
+  return headers;
+}
+
+/**
+ * Sets the headers at the start of every request that reaches a route or the not-found
+ * handler; the refusals of errors.ts, which may come before that, set them again.
+ */
+export function securityHeaders(app: FastifyInstance, headers: HeaderList): void {
   // on the raw answer, as helmet itself would, so a file's own headers may still replace them
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
@@ -61,7 +82,7 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
  * the request, so they are worked out once: building helmet's middleware for every request, as
  * its Fastify plugin does, took a third of the catalogue reads' throughput.
  */
-function helmetHeaders(options: HelmetOptions): [string, string | number | string[]][] {
+function helmetHeaders(options: HelmetOptions): HeaderList {
   const request = new IncomingMessage(new Socket());
   const response = new ServerResponse(request);
   helmet(options)(request, response, (error) => {

@@ -1,6 +1,7 @@
 import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
 import { Refusal } from './errors';
+import { readWholeJpeg } from './jpeg';
 import type { Photo } from './repositories/accounts';
 
 /** Decoded bytes; the profile editor sends a 200 × 200 JPEG, far below this. */
@@ -23,12 +24,11 @@ export interface PhotoInput {
 
 /**
  * A photo is served from the app's own origin to every reader of a review, so it must be a
- * picture and nothing framed to look like one: the header is read segment by segment up to
- * the frame that gives the size, and the file must end where a JPEG ends.
+ * picture and nothing framed to look like one. The header is read first, which refuses other
+ * formats and oversized pictures at once; then the whole file is read as a decoder reads it,
+ * so that nothing rides along inside or after the picture and no part of it is missing.
  */
 function isJpeg(bytes: Buffer): boolean {
-  const n = bytes.length;
-  if (n < 4 || bytes[n - 2] !== 0xff || bytes[n - 1] !== 0xd9) return false;
   let size;
   try {
     size = imageSize(bytes);
@@ -36,7 +36,10 @@ function isJpeg(bytes: Buffer): boolean {
     return false;
   }
   const { type, width, height } = size;
-  return type === 'jpg' && width > 0 && height > 0 && width <= SIDE_LIMIT && height <= SIDE_LIMIT;
+  if (type !== 'jpg' || width < 1 || height < 1 || width > SIDE_LIMIT || height > SIDE_LIMIT) {
+    return false;
+  }
+  return readWholeJpeg(bytes, SIDE_LIMIT) !== undefined;
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openDataFolder } from './database';
+import { DataFolderError, isLowOnSpace, isNoRoom, noRoomLine, openDataFolder } from './database';
 import { accountRepository } from './repositories/accounts';
+import { buildMediaApp, mediaPort } from './media-origin';
 import { ensureDemoAccount, isCatalogueEmpty, seedCatalogue } from './seed';
 import type { Settings } from './settings';
 
@@ -11,8 +12,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the data folder, seeds an empty catalogue, and listens. */
+/**
+ * Opens the data folder, seeds an empty catalogue, and listens. A start that fails for want of
+ * room says so, naming the folder: SQLite alone would say "disk I/O error".
+ */
 export async function startServer(settings: Settings): Promise<RunningServer> {
+  try {
+    return await start(settings);
+  } catch (error) {
+    if (isNoRoom(error, settings.dataDir)) throw new DataFolderError(noRoomLine(settings.dataDir));
+    throw error;
+  }
+}
+
+async function start(settings: Settings): Promise<RunningServer> {
   const db = openDataFolder(settings.dataDir);
   let app: FastifyInstance | undefined;
   try {
@@ -21,6 +34,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     app = await buildApp(settings, db);
     app.addHook('onClose', async () => db.close());
+    if (settings.mediaOrigin !== undefined) {
+      const media = await buildMediaApp(settings);
+      app.addHook('onClose', async () => media.close());
+      await media.listen({ port: mediaPort(settings.mediaOrigin), host: settings.host });
+    }
+    if (isLowOnSpace(settings.dataDir)) {
+      // it starts, as reads still work, but every write will answer 507 until there is room
+      app.log.warn({ dataDir: settings.dataDir }, 'no room left in the data folder');
+    }
     const address = await app.listen({ port: settings.port, host: settings.host });
     const running = app;
     return { app, address, close: () => running.close() };

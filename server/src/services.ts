@@ -15,12 +15,12 @@ import type { Settings } from './settings';
 export function createServices(
   db: Db,
   settings: Settings,
-  makeTokens: (accountExists: (id: number) => boolean) => TokenService,
+  makeTokens: (tokenKeyOf: (id: number) => string | undefined) => TokenService,
 ) {
   const accounts = accountRepository(db);
   return {
     settings,
-    tokens: makeTokens(accounts.exists),
+    tokens: makeTokens(accounts.tokenKey),
     catalogue: catalogueRepository(db),
     episodes: episodeRepository(db),
     progress: progressRepository(db),

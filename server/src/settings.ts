@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -8,8 +9,13 @@ export interface Settings {
   dataDir: string;
   /** Undefined means: use the secret kept in the data folder, creating it on first start. */
   jwtSecret: string | undefined;
-  /** Undefined means: absolute links follow the protocol and Host of each request. */
+  /** Undefined means: absolute links follow the protocol and Host of each request, and a Host
+   * other than the names the service listens on is refused. */
   publicBaseUrl: string | undefined;
+  /** The proxies whose X-Forwarded-For (and -Proto, -Host) are believed; none by default. */
+  trustProxy: string[] | undefined;
+  /** Where the episodes' clips are linked, and served from, when not from the service itself. */
+  mediaOrigin: string | undefined;
   facebookGraphUrl: string;
   facebookAppId: string;
   facebookAppSecret: string;
@@ -69,6 +75,45 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+// the names Fastify's proxy check knows for whole ranges
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A comma-separated list of addresses, ranges such as 10.0.0.0/8, and PROXY_RANGES. */
+function proxyList(env: Env, name: string): string[] | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const fits =
+      PROXY_RANGES.includes(entry) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)));
+    if (!fits) {
+      throw new SettingsError(
+        `${name} must list proxy addresses or ranges (10.0.0.1, 10.0.0.0/8, loopback), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** An http(s) origin: scheme, host and port, nothing after them. */
+function origin(env: Env, name: string): string | undefined {
+  const raw = httpUrl(env, name);
+  if (raw === undefined) return undefined;
+  const url = new URL(raw);
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(
+      `${name} must be an origin such as http://127.0.0.1:8101, not "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
 /** Accepts "3600", "90s", "30m", "12h", "7d". */
 export function parseDuration(raw: string): number | undefined {
   const match = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
@@ -99,6 +144,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     jwtSecret,
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL'),
+    trustProxy: proxyList(env, 'TRUST_PROXY'),
+    mediaOrigin: origin(env, 'MEDIA_ORIGIN'),
     facebookGraphUrl: httpUrl(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com',
     facebookAppId,
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET', 'velmora-demo-facebook-app-secret'),

@@ -101,6 +101,9 @@ describe('security headers', () => {
     ['a script', 'GET', '/main-AB12CD34.js'],
     ['an API answer', 'POST', '/api/categorias'],
     ['a refusal', 'POST', '/api/nada_aqui'],
+    ['an unknown API root', 'GET', '/api/'],
+    ['a malformed address', 'GET', '/%'],
+    ['a malformed id', 'POST', '/api/busca_anime/%ZZ'],
     ['a clip', 'GET', '/media/clips/clip-1.mp4'],
     ['a cover', 'GET', '/media/covers/cover-01.jpg'],
   ];
@@ -167,6 +170,19 @@ describe('security headers', () => {
     for (const answer of answers) {
       assert.ok(answer.statusCode < 300, answer.body);
       assert.equal(answer.headers['cache-control'], 'no-store');
+    }
+  });
+
+  test("the API's refusals are never stored either, the router's own included", async () => {
+    for (const [method, url] of [
+      ['GET', '/api/'],
+      ['POST', '/api/nada_aqui'],
+      ['POST', '/api/busca_anime/%ZZ'],
+      ['POST', '/api/categorias'],
+    ] as const) {
+      const answer = await call(service.app, method, url, undefined);
+      assert.ok(answer.statusCode >= 400, url);
+      assert.equal(answer.headers['cache-control'], 'no-store', url);
     }
   });
 });

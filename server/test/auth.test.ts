@@ -140,6 +140,54 @@ describe('the bearer token', () => {
   });
 });
 
+describe('a token and its account', () => {
+  test('a token from a database that no longer holds its account is refused, under the same secret', async () => {
+    // a new database under the same secret: its first new account gets the same id as `other`
+    const reset = await startTestService({ jwtSecret: SECRET });
+    try {
+      const next = await newAccount(reset.app, 'Quem Veio Depois', 'depois@example.com');
+      assert.equal(next.id, other.id);
+      const stale = await call(reset.app, 'POST', '/api/getFavoritos', other.token, {
+        AnimeUserId: other.id,
+      });
+      assert.equal(stale.statusCode, 401, stale.body);
+      const own = await call(reset.app, 'POST', '/api/getFavoritos', next.token, {
+        AnimeUserId: next.id,
+      });
+      assert.equal(own.statusCode, 200, own.body);
+    } finally {
+      await reset.close();
+    }
+  });
+
+  test('a token whose account row is gone answers 401 to reads and writes, though it was good before', async () => {
+    const gone = await newAccount(service.app, 'Conta Apagada', 'apagada@example.com');
+    const favourites = () =>
+      call(service.app, 'POST', '/api/getFavoritos', gone.token, { AnimeUserId: gone.id });
+    assert.equal((await favourites()).statusCode, 200);
+    service.db.prepare<[number]>('DELETE FROM account WHERE id = ?').run(gone.id);
+    const answers = [
+      await favourites(),
+      await call(service.app, 'POST', '/api/setUserEp', gone.token, {
+        AnimeUserId: gone.id,
+        anime_id: 1,
+        ep_anime_id: 1,
+        ep_atual: 1,
+        ep_total: 1,
+      }),
+      await call(service.app, 'POST', '/api/setFavorito', gone.token, {
+        AnimeUserId: gone.id,
+        anime_id: 1,
+        ativo: true,
+      }),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.statusCode, 401, answer.body);
+      assert.equal(answer.body, 'Sessão inválida ou expirada. Entre novamente.');
+    }
+  });
+});
+
 describe('routes that need no token', () => {
   const open: [string, 'GET' | 'POST', string, unknown, number][] = [
     ['health', 'GET', '/api/health', undefined, 200],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, startTestService, type TestService } from './helpers';
+import { call, record, startTestService, type TestService } from './helpers';
 
 let service: TestService;
 before(async () => {
@@ -133,6 +133,84 @@ describe('members of the wrong type', () => {
     assert.equal(response.statusCode, 400, response.body);
     assertPlainText(response);
   });
+});
+
+describe('numbers in bodies', () => {
+  const me = () => service.demoId;
+  const review = (rate: unknown, ids: (id: number) => unknown = (id) => id) => ({
+    Resenha: null,
+    rate,
+    anime_id: ids(1),
+    AnimeUserId: ids(me()),
+  });
+
+  // the app sends ids as numbers, and as texts of digits where it read them as such
+  test('a number or a text of decimal digits is read as that number', async () => {
+    for (const body of [review(4), review('4', String)]) {
+      const response = await call(
+        service.app,
+        'POST',
+        '/api/setClassification',
+        service.demoToken,
+        body,
+      );
+      assert.equal(response.statusCode, 200, response.body);
+      assert.equal(record(response)['rate'], 4);
+    }
+    const marked = await call(service.app, 'POST', '/api/setFavorito', service.demoToken, {
+      AnimeUserId: String(me()),
+      anime_id: '1',
+      ativo: true,
+    });
+    assert.equal(marked.statusCode, 200, marked.body);
+  });
+
+  // a schema's coercion would read every one of these as a number
+  const spellings: unknown[] = ['0x4', '0b100', '0o4', '4e0', ' 4 ', '+4', '4.0', '', true, [4]];
+  for (const rate of spellings) {
+    test(`a rate of ${JSON.stringify(rate)} is refused with 400`, async () => {
+      const response = await call(
+        service.app,
+        'POST',
+        '/api/setClassification',
+        service.demoToken,
+        review(rate),
+      );
+      assert.equal(response.statusCode, 400, response.body);
+      assertPlainText(response);
+    });
+  }
+
+  const members: [string, string, () => Record<string, unknown>][] = [
+    // the demo account is the first, so true would be read as its id
+    ['a user id of true', '/api/getFavoritos', () => ({ AnimeUserId: true })],
+    [
+      'a user id in hexadecimal',
+      '/api/getFavorito',
+      () => ({ AnimeUserId: `0x${me().toString(16)}`, anime_id: 1 }),
+    ],
+    [
+      'a mark in hexadecimal',
+      '/api/setFavorito',
+      () => ({ AnimeUserId: me(), anime_id: 1, ativo: '0x1' }),
+    ],
+    [
+      'a position of null',
+      '/api/setUserEp',
+      () => ({ AnimeUserId: me(), anime_id: 1, ep_anime_id: 1, ep_atual: null, ep_total: 1 }),
+    ],
+    [
+      'a total in exponent form',
+      '/api/setUserEp',
+      () => ({ AnimeUserId: me(), anime_id: 1, ep_anime_id: 1, ep_atual: 1, ep_total: '1e1' }),
+    ],
+  ];
+  for (const [name, url, body] of members) {
+    test(`${name} is refused with 400`, async () => {
+      const response = await call(service.app, 'POST', url, service.demoToken, body());
+      assert.equal(response.statusCode, 400, response.body);
+    });
+  }
 });
 
 describe('limits and the router', () => {

@@ -52,11 +52,26 @@ describe('the log', () => {
   });
 });
 
+/** The port the service listens on, for requests that only a real socket can send. */
+let listening: number | undefined;
+async function port(): Promise<number> {
+  listening ??= Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  return listening;
+}
+
+/** Node answers these itself, before the service sees a request; they carry its headers too. */
+function assertServiceHeaders(answer: string): void {
+  const head = answer.split('\r\n\r\n')[0] ?? '';
+  assert.match(head, /^x-content-type-options: nosniff$/im);
+  assert.match(head, /^x-frame-options: DENY$/im);
+  assert.match(head, /^content-security-policy: .*frame-ancestors 'none'/im);
+  assert.match(head, /^cache-control: no-store$/im);
+  assert.match(head, /^content-type: text\/plain; charset=utf-8$/im);
+}
+
 describe('the request time-out', () => {
   test('a body that trickles in is cut off once the time-out has passed', async () => {
-    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = new URL(address);
-    const socket = connect(Number(port), '127.0.0.1');
+    const socket = connect(await port(), '127.0.0.1');
     const started = Date.now();
     socket.write(
       'POST /api/anime_authenticate HTTP/1.1\r\nHost: localhost\r\n' +
@@ -78,5 +93,20 @@ describe('the request time-out', () => {
     assert.ok(ended, 'the slow request was still open after 8 s');
     assert.ok(Date.now() - started >= 1000, 'cut off before its time');
     assert.match(answer, /^HTTP\/1\.1 408/);
+    assertServiceHeaders(answer);
+    assert.match(answer, /demorou demais/);
+  });
+
+  test('headers over the size Node allows answer 431 with the same headers', async () => {
+    const socket = connect(await port(), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 431/);
+    assertServiceHeaders(answer);
   });
 });

@@ -113,7 +113,11 @@ describe('the database', () => {
     withDatabase((db) => {
       assert.deepEqual(migrate(db), []);
       const recorded = db.prepare<[], { name: string }>('SELECT name FROM schema_migration').all();
-      assert.deepEqual(recorded, [{ name: '001_init.sql' }, { name: '002_photo_cleanup.sql' }]);
+      assert.deepEqual(recorded, [
+        { name: '001_init.sql' },
+        { name: '002_photo_cleanup.sql' },
+        { name: '003_account_token_key.sql' },
+      ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     });
@@ -151,6 +155,8 @@ describe('settings', () => {
     assert.equal(settings.tokenTtlSeconds, 7 * 86400);
     assert.equal(settings.jwtSecret, undefined);
     assert.equal(settings.publicBaseUrl, undefined);
+    assert.equal(settings.trustProxy, undefined);
+    assert.equal(settings.mediaOrigin, undefined);
     assert.equal(settings.facebookGraphUrl, 'https://graph.facebook.com');
     assert.equal(settings.demoEmail, 'demo@velmora.app');
   });
@@ -164,6 +170,11 @@ describe('settings', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['a duration without a number', { TOKEN_TTL: 'd' }],
     ['a rate limit of zero', { AUTH_RATE_LIMIT: '0' }],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, proxy.example' }],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }],
+    ['a media origin with a path', { MEDIA_ORIGIN: 'http://127.0.0.1:8101/media' }],
+    ['a media origin that is not http(s)', { MEDIA_ORIGIN: 'ftp://127.0.0.1:8101' }],
   ];
   for (const [name, env] of wrong) {
     test(`refuses ${name}`, () => assert.throws(() => loadSettings(env), SettingsError));
@@ -181,6 +192,14 @@ describe('settings', () => {
     assert.equal(
       loadSettings({ PUBLIC_BASE_URL: 'https://a.example/app/' }).publicBaseUrl,
       'https://a.example/app',
+    );
+    assert.deepEqual(
+      loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,::1,loopback ' }).trustProxy,
+      ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+    );
+    assert.equal(
+      loadSettings({ MEDIA_ORIGIN: 'http://127.0.0.1:8101/' }).mediaOrigin,
+      'http://127.0.0.1:8101',
     );
   });
 });

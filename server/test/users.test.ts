@@ -86,6 +86,7 @@ function jpegDataUrl(bytes: Buffer): string {
 }
 
 const cover = readFileSync(join(MEDIA_DIR, 'covers', 'cover-01.jpg'));
+const END = Buffer.from([0xff, 0xd9]);
 
 /** The same picture with other dimensions written in its frame header. */
 function withSize(jpeg: Buffer, width: number, height: number): Buffer {
@@ -201,6 +202,73 @@ describe('registration', () => {
   }
 });
 
+describe('names and passwords that only look filled in', () => {
+  const NAME = 'O nome precisa ter ao menos uma letra ou um número.';
+  const PASSWORD = 'A senha precisa ter ao menos um caractere visível.';
+  let n = 0;
+  const body = (name: string, password = 'segredo-forte') => ({
+    name,
+    foto: null,
+    email: `visivel${n++}@example.com`,
+    password,
+  });
+
+  const blankNames: [string, string][] = [
+    ['a Hangul filler', '\u3164'],
+    ['a half-width Hangul filler', '\uFFA0'],
+    ['a blank Braille pattern', '\u2800\u2800'],
+    ['a lone variation selector', '\uFE0F'],
+    ['combining marks only', '\u0301\u0302\u0303'],
+    ['punctuation and symbols only', '.-_ 🙂'],
+  ];
+  for (const [what, name] of blankNames) {
+    test(`a name of ${what} is refused with 422`, async () => {
+      const response = await register(body(name));
+      assert.equal(response.statusCode, 422, response.body);
+      assert.equal(response.body, NAME);
+    });
+  }
+
+  for (const [what, name] of [
+    ['a line separator', 'Ana\u2028Maria'],
+    ['a paragraph separator', 'Ana\u2029Maria'],
+  ]) {
+    test(`a name holding ${what} is refused with 422`, async () => {
+      const response = await register(body(name ?? ''));
+      assert.equal(response.statusCode, 422, response.body);
+    });
+  }
+
+  const blankPasswords: [string, string][] = [
+    ['zero-width spaces', '\u200B'.repeat(6)],
+    ['NULs', '\u0000'.repeat(6)],
+    ['Hangul fillers', '\u3164'.repeat(6)],
+    ['blank Braille patterns', '\u2800'.repeat(6)],
+    ['combining marks', '\u0301'.repeat(6)],
+  ];
+  for (const [what, password] of blankPasswords) {
+    test(`a password of ${what} only is refused with 422`, async () => {
+      const response = await register(body('Ana', password));
+      assert.equal(response.statusCode, 422, response.body);
+      assert.equal(response.body, PASSWORD);
+    });
+  }
+
+  test('names and passwords with something to see are taken as they are', async () => {
+    const accepted: [string, string][] = [
+      ['José', '      senha'],
+      ['Jose\u0301 Li 李', '🙂🙂🙂🙂🙂🙂'],
+      ['R2', '\u200Bsegredo\u200B'],
+      ['Zoë 🙂', '.,;:!?'],
+    ];
+    for (const [name, password] of accepted) {
+      const response = await register(body(name, password));
+      assert.equal(response.statusCode, 201, `${name}: ${response.body}`);
+      assert.equal(record(response)['name'], name);
+    }
+  });
+});
+
 describe('sign-in', () => {
   const refused: [string, unknown, string][] = [
     ['a wrong password', { email: DEMO.email, password: 'errada' }, 'E-mail ou senha incorretos.'],
@@ -307,6 +375,26 @@ describe('the profile', () => {
     assert.equal(payload['user']['foto'], foto);
   });
 
+  test('a progressive JPEG with restart markers is kept as it was sent', async () => {
+    const progressive = readFileSync(
+      join(import.meta.dirname, 'files', 'progressive-restarts.jpg'),
+    );
+    const ida = await newAccount(service.app, 'Ida', 'ida@example.com');
+    const answer = await put(ida.token, ida.id, {
+      name: 'Ida',
+      email: 'ida@example.com',
+      foto: jpegDataUrl(progressive),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    const user = record(answer)['user'];
+    assert.ok(isRecord(user));
+    const served = await service.app.inject({
+      method: 'GET',
+      url: new URL(String(user['foto'])).pathname,
+    });
+    assert.deepEqual(served.rawPayload, progressive);
+  });
+
   test('a replaced photo is deleted, unless another account still shows it', async () => {
     const stored = (hash: string) =>
       service.db
@@ -375,6 +463,19 @@ describe('the profile', () => {
       ),
     ],
     ['a JPEG of 5000 × 6000 pixels', jpegDataUrl(withSize(cover, 5000, 6000))],
+    // headers that read as a JPEG's, and an end marker where a JPEG's end is looked for
+    [
+      'a JPEG with a page after its end',
+      jpegDataUrl(Buffer.concat([cover, Buffer.from('<html><script>alert(1)</script>'), END])),
+    ],
+    [
+      'a page inside the picture, before its end marker',
+      jpegDataUrl(Buffer.concat([cover.subarray(0, -2), Buffer.from('<html>'), END])),
+    ],
+    [
+      'a JPEG cut in half, its end marker put back',
+      jpegDataUrl(Buffer.concat([cover.subarray(0, cover.length / 2), END])),
+    ],
   ];
   for (const [name, foto] of notJpeg) {
     test(`a foto that is ${name} is refused`, async () => {

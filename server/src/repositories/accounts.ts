@@ -9,6 +9,8 @@ export interface AccountRow {
   facebook_id: string | null;
   photo_hash: string | null;
   photo_url: string | null;
+  /** Carried by the account's tokens; see the migration that added it. */
+  token_key: string;
 }
 
 /** What an account's photo is: nothing, a picture elsewhere, or a JPEG kept here. */
@@ -23,7 +25,7 @@ export interface NewAccount {
   photo: Photo;
 }
 
-const COLUMNS = 'id, name, email, password_hash, facebook_id, photo_hash, photo_url';
+const COLUMNS = 'id, name, email, password_hash, facebook_id, photo_hash, photo_url, token_key';
 
 /**
  * E-mail addresses are one login whatever their case and whichever look-alike form of a letter
@@ -37,7 +39,9 @@ export function emailKey(email: string): string {
 export function accountRepository(db: Db) {
   const statements = {
     byId: db.prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM account WHERE id = ?`),
-    exists: db.prepare<[number], { id: number }>('SELECT id FROM account WHERE id = ?'),
+    tokenKey: db.prepare<[number], { token_key: string }>(
+      'SELECT token_key FROM account WHERE id = ?',
+    ),
     byEmail: db.prepare<[string], AccountRow>(
       `SELECT ${COLUMNS} FROM account WHERE email_folded = ?`,
     ),
@@ -93,7 +97,8 @@ export function accountRepository(db: Db) {
 
   return {
     findById: (id: number): AccountRow | undefined => statements.byId.get(id),
-    exists: (id: number): boolean => statements.exists.get(id) !== undefined,
+    /** Undefined when the database holds no such account. */
+    tokenKey: (id: number): string | undefined => statements.tokenKey.get(id)?.token_key,
     findByEmail: (email: string): AccountRow | undefined => statements.byEmail.get(emailKey(email)),
     findByFacebookId: (id: string): AccountRow | undefined => statements.byFacebookId.get(id),
     /** `bytes` are the JPEG of a stored photo new to the service, kept in the same commit. */

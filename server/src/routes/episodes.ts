@@ -56,7 +56,7 @@ export const episodeRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) => {
-      const base = services.base(request);
+      const base = services.settings.mediaOrigin ?? services.base(request);
       return episodes
         .links(request.params.id)
         .map((link) => ({ Nome: link.name, Endereco: clipUrl(base, link.clip) }));

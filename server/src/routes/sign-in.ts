@@ -36,7 +36,7 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
   const { accounts, tokens, settings } = services;
 
   async function tokenFor(request: FastifyRequest, row: AccountRow): Promise<string> {
-    return tokens.issue(accountRecord(row, services.base(request)));
+    return tokens.issue(accountRecord(row, services.base(request)), row.token_key);
   }
 
   // A refused sign-in is still a 200: a 401 here would make the app end a session it does
