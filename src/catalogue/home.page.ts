@@ -24,7 +24,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, funnel, home, refresh, search } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -81,14 +81,14 @@ const NON_LETTER_SEARCH = ' ';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private readonly httpService = inject(HttpService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
 
   /** A category name, when the details screen opens a home screen for one category. */
-  readonly animes_categoria = input<string>();
+  readonly animes_categoria = input<ScreenParams['home']['animes_categoria']>();
 
   private readonly rowContent = viewChild<ElementRef<HTMLElement>>('rowContent');
   private readonly rowAnimes = viewChild<ElementRef<HTMLElement>>('rowAnimes');

@@ -36,7 +36,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenParams } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
@@ -67,11 +67,6 @@ import { LinksChooser } from './links-chooser';
 import { OrderByPipe } from './order-by.pipe';
 import { inSlices } from './time-slices';
 import { orderByComparator, ordenar } from './order-by';
-
-/** What the stack hands over: any record with the anime's `Id`. */
-export interface AnimeRef {
-  Id?: NumberLike;
-}
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
@@ -142,9 +137,13 @@ export class DetailsPage implements ViewWillEnter {
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly linksChooser = inject(LinksChooser);
 
-  /** The navigation parameter `anime`: of it only `Id` is read. */
+  /**
+   * The navigation parameter `anime`: of it only `Id` is read. Its type comes from the map of
+   * parameters; its name is an alias, which Angular takes only as a literal text, so the tests
+   * that open the screen with `anime` are what hold it to the map.
+   */
   // eslint-disable-next-line @angular-eslint/no-input-rename -- the stack names the parameter `anime`, and so is named the record loaded from it
-  readonly param = input<AnimeRef>({}, { alias: 'anime' });
+  readonly param = input<ScreenParams['details']['anime']>({}, { alias: 'anime' });
 
   readonly anime = signal<Anime>({});
   readonly categorias = signal<string[] | undefined>(undefined);
