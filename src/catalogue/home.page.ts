@@ -49,9 +49,6 @@ const CATEGORY_ROW: Filtros = [true, false, false];
 const LETTER_ROW: Filtros = [false, true, false];
 const YEAR_ROW: Filtros = [false, false, true];
 
-/** The stored filter's keys; "null" is how a key says it holds no filter. */
-const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const;
-const NO_FILTER = 'null';
 const FIRST_YEAR = 1980;
 
 /** The "#" chip stands for every title that does not start with a letter: a search for a blank. */
@@ -141,7 +138,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     addIcons({ arrowDown, funnel, home, refresh, search });
     this.useStoredToken();
     // a new home screen never starts from an earlier screen's filter
-    this.clearStoredFilter();
+    this.session.clearFilter();
   }
 
   ionViewWillEnter(): void {
@@ -153,7 +150,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   }
 
   reload(): void {
-    this.clearStoredFilter();
+    this.session.clearFilter();
     this.showStart();
   }
 
@@ -183,10 +180,8 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   }
 
   getAnimes(): void {
-    const categoria = this.stored('categoria');
+    const { categoria, letra, ano } = this.session.filter();
     const fromDetails = this.animes_categoria();
-    const letra = this.stored('letra');
-    const ano = this.stored('ano');
     if (categoria !== undefined) {
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(categoria),
@@ -208,18 +203,18 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
 
   goCategoria(categoria: Category): void {
     const name = categoria.Nome ?? '';
-    this.storeFilter('categoria', name);
+    this.session.setFilter('categoria', name);
     this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
   }
 
   goChar(letra: string): void {
-    this.storeFilter('letra', letra);
+    this.session.setFilter('letra', letra);
     this.filtros.set(LETTER_ROW);
     this.showFiltered(this.searchLetter(letra));
   }
 
   goAno(ano: number): void {
-    this.storeFilter('ano', String(ano));
+    this.session.setFilter('ano', String(ano));
     this.filtros.set(YEAR_ROW);
     this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
   }
@@ -379,25 +374,6 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private showOnlyRow(rows: Filtros): void {
     this.filtros.set(rows);
     this.rowContent()?.nativeElement.scrollIntoView({ block: 'start', behavior: 'smooth' });
-  }
-
-  /** Remembers one filter and clears the other two keys. */
-  private storeFilter(key: (typeof FILTER_KEYS)[number], value: string): void {
-    for (const other of FILTER_KEYS) {
-      this.session.write(other, other === key ? value : NO_FILTER);
-    }
-  }
-
-  private clearStoredFilter(): void {
-    for (const key of FILTER_KEYS) {
-      this.session.write(key, NO_FILTER);
-    }
-  }
-
-  /** A stored filter key's value, or undefined while it holds no filter. */
-  private stored(key: (typeof FILTER_KEYS)[number]): string | undefined {
-    const value = this.session.read(key);
-    return value === null || value === NO_FILTER ? undefined : value;
   }
 
   private useStoredToken(): void {
