@@ -38,6 +38,7 @@ import {
   readFavouriteEntry,
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
+import { LatestWins } from './latest-wins';
 import { SidewaysWheelDirective } from './sideways-wheel';
 import { TitleCardComponent } from './title-card';
 
@@ -105,12 +106,8 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
 
-  /**
-   * Bumped by every request whose answer fills the grid. Answers arrive in any order (fast
-   * typing, a filter chosen before the start view answered); one meant for an older request
-   * would put back a list the user has already left, so it is dropped.
-   */
-  private gridRequest = 0;
+  /** Claimed by every request whose answer fills the grid: only the latest one's is shown. */
+  private readonly gridClaims = new LatestWins();
 
   protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
   protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
@@ -239,12 +236,12 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     if (text.trim() === '') {
       return;
     }
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void this.httpService
       .builderAnime()
       .search(text)
       .then((page) => {
-        if (page !== undefined && request === this.gridRequest) {
+        if (page !== undefined && latest()) {
           this.animes.set(page.value ?? []);
           this.viewNext.set(page['odata.nextLink']);
         }
@@ -252,12 +249,12 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   }
 
   goForwardA(): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void this.httpService
       .builder('linksNextPrev')
       .postUser({ url: this.viewNext() })
       .then((answer) => {
-        if (answer === undefined || request !== this.gridRequest) {
+        if (answer === undefined || !latest()) {
           return;
         }
         const page = readCataloguePage(answer);
@@ -272,7 +269,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
 
   goMaisDetalhes(): void {
     // the grid now shows the ranking, so an answer still on its way is for a list left behind
-    this.gridRequest++;
+    this.gridClaims.claim();
     this.animes.set(this.animes_rank());
     this.viewhome.set(true);
   }
@@ -314,13 +311,13 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   }
 
   private loadStartView(): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     const api = this.httpService;
     void api
       .builderAnime()
       .getRecentes()
       .then((recent) => {
-        if (recent !== undefined && request === this.gridRequest) {
+        if (recent !== undefined && latest()) {
           this.animes.set(recent);
         }
       });
@@ -333,7 +330,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
         }
         this.animes_rank.set(page.value ?? []);
         // the ranking's next page matters only while nothing newer has taken over the grid
-        if (request === this.gridRequest) {
+        if (latest()) {
           this.viewNext.set(page['odata.nextLink']);
         }
       });
@@ -352,9 +349,9 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
    * that the answer shows.
    */
   private showFiltered(answer: Promise<CataloguePage | undefined>, rows?: Filtros): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void answer.then((page) => {
-      if (page === undefined || request !== this.gridRequest) {
+      if (page === undefined || !latest()) {
         return;
       }
       this.animes.set(page.value ?? []);
