@@ -8,6 +8,7 @@ import {
   dismissAlert,
   expect,
   inputOf,
+  openSignedIn,
   signIn,
   stackOf,
   test,
@@ -135,22 +136,16 @@ test.describe('account', () => {
     secrets.push(await page.evaluate(() => localStorage.getItem('user') ?? ''));
   });
 
-  test('an e-mail of another account disables "Atualizar"', async ({ page, request, secrets }) => {
-    const session = await signIn(request);
-    secrets.push(session.token, session.user);
+  test('an e-mail of another account disables "Atualizar"', async ({
+    page,
+    request,
+    demoSession,
+  }) => {
     const other = `outra.${Date.now()}.${Math.random()}@velmora.test`;
     await request.post('/api/anime_users', {
       data: { name: 'Outra Pessoa', foto: null, email: other, password: 'outra-senha-1' },
     });
-    await page.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('access_token', token);
-        localStorage.setItem('user', user);
-      },
-      [session.token, session.user],
-    );
-    await page.goto('/');
-    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    await openSignedIn(page, demoSession);
     await activePage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu .menu-header').click();
 

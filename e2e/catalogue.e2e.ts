@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import {
   Account,
   Title,
@@ -7,7 +7,7 @@ import {
   test as base,
   expect,
   newAccount,
-  openWithStorage,
+  openSignedIn,
   stackOf,
 } from './fixtures';
 
@@ -19,13 +19,6 @@ const test = base.extend<{ account: Account }>({
 });
 
 const names = (titles: Title[]) => titles.map((t) => t.Nome);
-
-async function open(page: Page, account: Account): Promise<Locator> {
-  await openWithStorage(page, { access_token: account.token, user: account.user });
-  const home = activePage(page);
-  await expect(home.locator('ion-title')).toHaveText('Velmora');
-  return home;
-}
 
 /** The names on the cards of the results grid. */
 function grid(home: Locator): Locator {
@@ -60,7 +53,7 @@ test.describe('catalogue', () => {
     const ranked = await ask<{ value: Title[] }>(request, account, 'mais_vistos');
     const categories = await ask<{ Nome: string }[]>(request, account, 'categorias');
 
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await expect(sectionTitles(home)).toHaveText([
       ...ROWS,
       'Favoritos',
@@ -113,7 +106,7 @@ test.describe('catalogue', () => {
         const asked = path === 'YEAR' ? `search_ano/${new Date().getFullYear()}` : path;
         const expected = await ask<{ value: Title[] }>(request, account, asked);
         expect(expected.value.length).toBeGreaterThan(0);
-        const home = await open(page, account);
+        const home = await openSignedIn(page, account);
         await expect(home.locator('.categories .chip')).not.toHaveCount(0);
         await control(home).click();
         await expect(grid(home)).toHaveText(names(expected.value));
@@ -129,7 +122,7 @@ test.describe('catalogue', () => {
     account,
   }) => {
     const found = await ask<{ value: Title[] }>(request, account, 'pesquisa_anime/Lua');
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await home.getByRole('button', { name: 'Pesquisar', exact: true }).click();
     const bar = home.locator('ion-searchbar input');
     await expect(bar).toHaveAttribute('placeholder', 'Pesquisar...');
@@ -149,7 +142,7 @@ test.describe('catalogue', () => {
     page,
     account,
   }) => {
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     const ranked = home.locator('.ranked .name');
     await expect(ranked).toHaveCount(12);
     const firstPage = await ranked.allTextContents();
@@ -181,7 +174,7 @@ test.describe('catalogue', () => {
     account,
   }) => {
     const expected = await ask<{ value: Title[] }>(request, account, 'search_key/K');
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await chip(home, 'K').click();
     await expect(grid(home)).toHaveText(names(expected.value));
     await grid(home).first().click();
@@ -197,7 +190,7 @@ test.describe('catalogue', () => {
     page,
     account,
   }) => {
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await chip(home, 'B').click();
     await expect(sectionTitles(home)).toHaveText(['Ordem Alfabetica']);
     await home.getByRole('button', { name: 'Filtros', exact: true }).click();
@@ -251,7 +244,7 @@ test.describe('catalogue', () => {
       });
     }
 
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await home.locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Estou Assistindo', { exact: true }).click();
     const list = activePage(page);
@@ -280,7 +273,7 @@ test.describe('catalogue', () => {
     page,
     account,
   }) => {
-    const home = await open(page, account);
+    const home = await openSignedIn(page, account);
     await home.locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText('Estou Assistindo', { exact: true }).click();
     const list = activePage(page);

@@ -4,7 +4,7 @@ import {
   activePage,
   alert,
   expect,
-  openWithStorage,
+  openSignedIn,
   signIn,
   stackOf,
   test,
@@ -98,11 +98,6 @@ async function markFavourite(
   });
 }
 
-async function openHome(page: Page, session: Session): Promise<void> {
-  await openWithStorage(page, { access_token: session.token, user: session.user });
-  await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
-}
-
 /** Opens the details from the favourites row of the home screen. */
 async function openFavourite(page: Page, name: string): Promise<void> {
   await activePage(page).locator('.favourites app-title-card', { hasText: name }).click();
@@ -117,7 +112,7 @@ async function openFromFavourites(
   anime: Anime,
 ): Promise<void> {
   await markFavourite(request, session, anime);
-  await openHome(page, session);
+  await openSignedIn(page, session);
   await openFavourite(page, anime.Nome);
 }
 
@@ -161,7 +156,7 @@ test.describe('the anime page', () => {
     const recent = await api<Anime[]>(request, session, 'animesrecentes');
     const anime = (await api<{ value: Anime[] }>(request, session, `busca_anime/${recent[0].Id}`))
       .value[0];
-    await openHome(page, session);
+    await openSignedIn(page, session);
     await activePage(page).locator('app-title-card', { hasText: anime.Nome }).first().click();
     await expect(details(page).locator('ion-title')).toHaveText(anime.Nome);
     await expect(details(page).locator('.facts .year')).toHaveText(`Ano: ${anime.Ano}`);

@@ -15,6 +15,8 @@ interface Fixtures {
   consoleLines: string[];
   /** Secrets the test handled; none may reach the console. */
   secrets: string[];
+  /** The demo account, signed in through the service; its token and payload count as secrets. */
+  demoSession: Session;
 }
 
 /**
@@ -55,6 +57,11 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  demoSession: async ({ request, secrets }, use) => {
+    const session = await signIn(request);
+    secrets.push(session.token, session.user);
+    await use(session);
+  },
 });
 
 export { expect };
@@ -89,6 +96,14 @@ export async function openWithStorage(page: Page, stored: Record<string, string>
     }
   }, stored);
   await page.goto('/');
+}
+
+/** Opens the app on a stored session, as after an earlier sign-in, and waits for its home screen. */
+export async function openSignedIn(page: Page, session: Session): Promise<Locator> {
+  await openWithStorage(page, { access_token: session.token, user: session.user });
+  const home = activePage(page);
+  await expect(home.locator('ion-title')).toHaveText('Velmora');
+  return home;
 }
 
 /** The screen on top of the navigation stack; ion-nav keeps the ones beneath in the DOM. */

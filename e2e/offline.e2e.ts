@@ -5,7 +5,7 @@ import {
   activePage,
   expect,
   inputOf,
-  openWithStorage,
+  openSignedIn,
   signIn,
   stackOf,
   test,
@@ -90,13 +90,9 @@ test.describe('installable and offline', () => {
   test('without the network the app opens on its stored session and shows its screens', async ({
     page,
     context,
-    request,
-    secrets,
+    demoSession,
   }) => {
-    const session = await signIn(request);
-    secrets.push(session.token, session.user);
-    await openWithStorage(page, { access_token: session.token, user: session.user });
-    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    await openSignedIn(page, demoSession);
     await shellKept(page);
 
     await context.setOffline(true);

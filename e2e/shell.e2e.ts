@@ -4,8 +4,7 @@ import {
   alert,
   dismissAlert,
   expect,
-  openWithStorage,
-  signIn,
+  openSignedIn,
   stackOf,
   storageKeys,
   test,
@@ -18,20 +17,13 @@ test.describe('start-up and the side menu', () => {
     expect(await stackOf(page)).toEqual(['login']);
   });
 
-  test('a stored session opens the home screen; "Sair" ends it', async ({
-    page,
-    request,
-    secrets,
-  }) => {
-    const session = await signIn(request);
-    secrets.push(session.token, session.user);
-    await openWithStorage(page, { access_token: session.token, user: session.user });
-    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+  test('a stored session opens the home screen; "Sair" ends it', async ({ page, demoSession }) => {
+    await openSignedIn(page, demoSession);
     expect(await stackOf(page)).toEqual(['page-home']);
 
     await activePage(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
-    await expect(menu.locator('.menu-name')).toHaveText(JSON.parse(session.user).user.name);
+    await expect(menu.locator('.menu-name')).toHaveText(JSON.parse(demoSession.user).user.name);
     await menu.getByText('Sair', { exact: true }).click();
 
     // the new login screen's consent question stands over the confirmation
@@ -49,11 +41,8 @@ test.describe('start-up and the side menu', () => {
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
   });
 
-  test('the browser back acts as the hardware back button', async ({ page, request, secrets }) => {
-    const session = await signIn(request);
-    secrets.push(session.token, session.user);
-    await openWithStorage(page, { access_token: session.token, user: session.user });
-    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+  test('the browser back acts as the hardware back button', async ({ page, demoSession }) => {
+    await openSignedIn(page, demoSession);
 
     await page.goBack();
     await expect(alert(page).locator('.alert-title')).toHaveText('Atenção');

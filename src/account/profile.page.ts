@@ -20,7 +20,7 @@ import { SCREENS } from '../navigation/screens';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { IMAGE_DRAWING } from '../platform/image-drawing';
 import { HttpService } from '../service/http.service';
-import { ProfileUpdate, SessionUser, isEmpty, isJsonObject } from '../records/records';
+import { ProfileUpdate, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
@@ -158,25 +158,11 @@ export class ProfilePage {
       return;
     }
     this.showAlert('Parabéns', 'Atualização de usuário realizado com sucesso!');
-    this.session.replaceUser(this.storable(answer, sent));
+    this.session.replaceUser(answer, sent);
     void this.nav.setRoot(this.screens.home);
   }
 
   showAlert(title: string, subTitle: string): void {
     void this.dialogs.showAlert(title, subTitle);
-  }
-
-  /**
-   * Every screen reads the signed-in user from the member `user` of the stored record; an answer
-   * without it would sign the user out of every screen, so the stored record is kept, its user
-   * updated with what was sent.
-   */
-  private storable(answer: SessionUser, sent: ProfileUpdate): object {
-    if (answer.user !== undefined) {
-      return answer;
-    }
-    const record = this.session.storedRecord() ?? {};
-    const user = isJsonObject(record['user']) ? record['user'] : {};
-    return { ...record, user: { ...user, ...sent } };
   }
 }

@@ -226,7 +226,11 @@ describe('AppShell', () => {
       [
         'a profile update',
         signedIn,
-        (s: SessionStore) => s.replaceUser({ user: { id: 7, name: 'Ana Maria', foto: null } }),
+        (s: SessionStore) =>
+          s.replaceUser(
+            { user: { id: 7, name: 'Ana Maria', foto: null } },
+            { name: 'Ana Maria', email: null, foto: null },
+          ),
         'Ana Maria',
       ],
       [

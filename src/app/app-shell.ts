@@ -36,10 +36,6 @@ import { MenuEntry, SideMenu } from './side-menu';
   templateUrl: './app-shell.html',
 })
 export class AppShell implements AfterViewInit {
-  // The app-wide objects exist before the first screen: the transport reads the stored token now.
-  private readonly authorizedHttp = inject(AuthorizedHttp);
-  private readonly httpService = inject(HttpService);
-  private readonly tokenDecoder = inject(TokenDecoder);
   readonly notification = inject(NotificationService);
   readonly oneSignal = inject(PUSH_SDK);
 
@@ -69,6 +65,10 @@ export class AppShell implements AfterViewInit {
   private prefetched = false;
 
   constructor() {
+    // the app-wide objects exist before the first screen: the transport reads the stored token now
+    inject(AuthorizedHttp);
+    inject(HttpService);
+    inject(TokenDecoder);
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }

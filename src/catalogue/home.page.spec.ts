@@ -278,6 +278,56 @@ describe('HomePage', () => {
   });
 
   describe('answers that overlap', () => {
+    /** What fills the grid, and the request it sends for it. */
+    const ACTIONS: { name: string; operation?: string; act: (page: HomePage) => void }[] = [
+      {
+        name: 'goCategoria',
+        operation: 'getAnimesCategoria',
+        act: (p) => p.goCategoria({ Nome: 'Drama' }),
+      },
+      { name: 'goChar', operation: 'searchChar', act: (p) => p.goChar('K') },
+      { name: 'goAno', operation: 'searchAno', act: (p) => p.goAno(1999) },
+      { name: 'getItems', operation: 'search', act: (p) => p.getItems('Lua') },
+      { name: 'goForwardA', operation: 'postUser', act: (p) => p.goForwardA() },
+      // shows the ranking already at hand, with no request
+      { name: 'goMaisDetalhes', act: (p) => p.goMaisDetalhes() },
+    ];
+    const pairs = ACTIONS.filter((older) => older.operation !== undefined).flatMap((older) =>
+      ACTIONS.map((newer) => [older.name, newer.name, older, newer] as const),
+    );
+
+    it.each(pairs)(
+      'an answer to %s that comes after %s has filled the grid changes nothing',
+      async (_older, _newer, older, newer) => {
+        const { page, http } = setUp();
+        page.animes_rank.set([anime(1, 'Ranking')]);
+        page.viewNext.set('https://s/p2');
+        // each request waits for the test to answer it, in the order they were sent
+        const sent: ((reply: CataloguePage) => void)[] = [];
+        for (const { operation } of ACTIONS) {
+          if (operation !== undefined) {
+            http.replies.set(operation, () => {
+              const reply = later<CataloguePage>();
+              sent.push(reply.answer);
+              return reply.promise;
+            });
+          }
+        }
+        older.act(page);
+        newer.act(page);
+        sent[1]?.(pageOf(['Nova'], 'https://s/nova2'));
+        await flush();
+        const shown = () => [page.animes(), page.viewNext(), page.viewhome(), page.filtros()];
+        const settled = shown();
+        expect(page.animes()?.map((a) => a.Nome)).toContain(
+          newer.operation === undefined ? 'Ranking' : 'Nova',
+        );
+        sent[0](pageOf(['Velha'], 'https://s/velha2'));
+        await flush();
+        expect(shown()).toEqual(settled);
+      },
+    );
+
     it('shows the latest search when an earlier one answers last', async () => {
       const { page, http } = setUp();
       const replies = { a: later<CataloguePage>(), ab: later<CataloguePage>() };

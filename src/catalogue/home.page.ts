@@ -24,7 +24,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, funnel, home, refresh, search } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -38,6 +38,7 @@ import {
   readFavouriteEntry,
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
+import { LatestWins } from './latest-wins';
 import { SidewaysWheelDirective } from './sideways-wheel';
 import { TitleCardComponent } from './title-card';
 
@@ -49,9 +50,6 @@ const CATEGORY_ROW: Filtros = [true, false, false];
 const LETTER_ROW: Filtros = [false, true, false];
 const YEAR_ROW: Filtros = [false, false, true];
 
-/** The stored filter's keys; "null" is how a key says it holds no filter. */
-const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const;
-const NO_FILTER = 'null';
 const FIRST_YEAR = 1980;
 
 /** The "#" chip stands for every title that does not start with a letter: a search for a blank. */
@@ -81,14 +79,14 @@ const NON_LETTER_SEARCH = ' ';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private readonly httpService = inject(HttpService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
 
   /** A category name, when the details screen opens a home screen for one category. */
-  readonly animes_categoria = input<string>();
+  readonly animes_categoria = input<ScreenParams['home']['animes_categoria']>();
 
   private readonly rowContent = viewChild<ElementRef<HTMLElement>>('rowContent');
   private readonly rowAnimes = viewChild<ElementRef<HTMLElement>>('rowAnimes');
@@ -108,12 +106,8 @@ export class HomePage implements ViewWillEnter {
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
 
-  /**
-   * Bumped by every request whose answer fills the grid. Answers arrive in any order (fast
-   * typing, a filter chosen before the start view answered); one meant for an older request
-   * would put back a list the user has already left, so it is dropped.
-   */
-  private gridRequest = 0;
+  /** Claimed by every request whose answer fills the grid: only the latest one's is shown. */
+  private readonly gridClaims = new LatestWins();
 
   protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
   protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
@@ -141,7 +135,7 @@ export class HomePage implements ViewWillEnter {
     addIcons({ arrowDown, funnel, home, refresh, search });
     this.useStoredToken();
     // a new home screen never starts from an earlier screen's filter
-    this.clearStoredFilter();
+    this.session.clearFilter();
   }
 
   ionViewWillEnter(): void {
@@ -153,7 +147,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   reload(): void {
-    this.clearStoredFilter();
+    this.session.clearFilter();
     this.showStart();
   }
 
@@ -183,10 +177,8 @@ export class HomePage implements ViewWillEnter {
   }
 
   getAnimes(): void {
-    const categoria = this.stored('categoria');
+    const { categoria, letra, ano } = this.session.filter();
     const fromDetails = this.animes_categoria();
-    const letra = this.stored('letra');
-    const ano = this.stored('ano');
     if (categoria !== undefined) {
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(categoria),
@@ -208,18 +200,18 @@ export class HomePage implements ViewWillEnter {
 
   goCategoria(categoria: Category): void {
     const name = categoria.Nome ?? '';
-    this.storeFilter('categoria', name);
+    this.session.setFilter('categoria', name);
     this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
   }
 
   goChar(letra: string): void {
-    this.storeFilter('letra', letra);
+    this.session.setFilter('letra', letra);
     this.filtros.set(LETTER_ROW);
     this.showFiltered(this.searchLetter(letra));
   }
 
   goAno(ano: number): void {
-    this.storeFilter('ano', String(ano));
+    this.session.setFilter('ano', String(ano));
     this.filtros.set(YEAR_ROW);
     this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
   }
@@ -244,12 +236,12 @@ export class HomePage implements ViewWillEnter {
     if (text.trim() === '') {
       return;
     }
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void this.httpService
       .builderAnime()
       .search(text)
       .then((page) => {
-        if (page !== undefined && request === this.gridRequest) {
+        if (page !== undefined && latest()) {
           this.animes.set(page.value ?? []);
           this.viewNext.set(page['odata.nextLink']);
         }
@@ -257,12 +249,12 @@ export class HomePage implements ViewWillEnter {
   }
 
   goForwardA(): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void this.httpService
       .builder('linksNextPrev')
       .postUser({ url: this.viewNext() })
       .then((answer) => {
-        if (answer === undefined || request !== this.gridRequest) {
+        if (answer === undefined || !latest()) {
           return;
         }
         const page = readCataloguePage(answer);
@@ -277,7 +269,7 @@ export class HomePage implements ViewWillEnter {
 
   goMaisDetalhes(): void {
     // the grid now shows the ranking, so an answer still on its way is for a list left behind
-    this.gridRequest++;
+    this.gridClaims.claim();
     this.animes.set(this.animes_rank());
     this.viewhome.set(true);
   }
@@ -319,13 +311,13 @@ export class HomePage implements ViewWillEnter {
   }
 
   private loadStartView(): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     const api = this.httpService;
     void api
       .builderAnime()
       .getRecentes()
       .then((recent) => {
-        if (recent !== undefined && request === this.gridRequest) {
+        if (recent !== undefined && latest()) {
           this.animes.set(recent);
         }
       });
@@ -338,7 +330,7 @@ export class HomePage implements ViewWillEnter {
         }
         this.animes_rank.set(page.value ?? []);
         // the ranking's next page matters only while nothing newer has taken over the grid
-        if (request === this.gridRequest) {
+        if (latest()) {
           this.viewNext.set(page['odata.nextLink']);
         }
       });
@@ -357,9 +349,9 @@ export class HomePage implements ViewWillEnter {
    * that the answer shows.
    */
   private showFiltered(answer: Promise<CataloguePage | undefined>, rows?: Filtros): void {
-    const request = ++this.gridRequest;
+    const latest = this.gridClaims.claim();
     void answer.then((page) => {
-      if (page === undefined || request !== this.gridRequest) {
+      if (page === undefined || !latest()) {
         return;
       }
       this.animes.set(page.value ?? []);
@@ -379,25 +371,6 @@ export class HomePage implements ViewWillEnter {
   private showOnlyRow(rows: Filtros): void {
     this.filtros.set(rows);
     this.rowContent()?.nativeElement.scrollIntoView({ block: 'start', behavior: 'smooth' });
-  }
-
-  /** Remembers one filter and clears the other two keys. */
-  private storeFilter(key: (typeof FILTER_KEYS)[number], value: string): void {
-    for (const other of FILTER_KEYS) {
-      this.session.write(other, other === key ? value : NO_FILTER);
-    }
-  }
-
-  private clearStoredFilter(): void {
-    for (const key of FILTER_KEYS) {
-      this.session.write(key, NO_FILTER);
-    }
-  }
-
-  /** A stored filter key's value, or undefined while it holds no filter. */
-  private stored(key: (typeof FILTER_KEYS)[number]): string | undefined {
-    const value = this.session.read(key);
-    return value === null || value === NO_FILTER ? undefined : value;
   }
 
   private useStoredToken(): void {

@@ -5,8 +5,9 @@ import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-p
 import { Anime, Episode, EpisodeLink } from '../records/records';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
-import { DetailsPage, THUMBNAIL_BATCH_MS } from './details.page';
+import { DetailsPage } from './details.page';
 import { LinksChooser } from './links-chooser';
+import { THUMBNAIL_BATCH_MS } from './thumbnail-batch';
 
 const stored = {
   access_token: 'tok',

@@ -36,7 +36,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenParams } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
@@ -64,21 +64,14 @@ import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 import { StarRatingComponent } from '../ui/star-rating';
 import { EpisodeCardComponent } from './episode-card';
 import { LinksChooser } from './links-chooser';
+import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
-import { inSlices } from './time-slices';
 import { orderByComparator, ordenar } from './order-by';
-
-/** What the stack hands over: any record with the anime's `Id`. */
-export interface AnimeRef {
-  Id?: NumberLike;
-}
+import { ThumbnailBatch } from './thumbnail-batch';
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
 
-const THUMBNAIL_PREFIX = 'data:image/jpeg;base64,';
-/** How long thumbnail answers gather before the strip shows them. */
-export const THUMBNAIL_BATCH_MS = 50;
 const readReviews = listOf(readReview);
 
 function isProgress(item: Watchable): item is WatchProgress {
@@ -90,11 +83,6 @@ function episodeOf(item: Watchable): Episode {
   return isProgress(item)
     ? { Id: item.ep_anime_id, Nome: item.Nome_ep }
     : { Id: item.Id, Nome: item.Nome };
-}
-
-/** Lets a dialog that holds the page be drawn after the step that asked for it. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -142,9 +130,13 @@ export class DetailsPage implements ViewWillEnter {
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly linksChooser = inject(LinksChooser);
 
-  /** The navigation parameter `anime`: of it only `Id` is read. */
+  /**
+   * The navigation parameter `anime`: of it only `Id` is read. Its type comes from the map of
+   * parameters; its name is an alias, which Angular takes only as a literal text, so the tests
+   * that open the screen with `anime` are what hold it to the map.
+   */
   // eslint-disable-next-line @angular-eslint/no-input-rename -- the stack names the parameter `anime`, and so is named the record loaded from it
-  readonly param = input<AnimeRef>({}, { alias: 'anime' });
+  readonly param = input<ScreenParams['details']['anime']>({}, { alias: 'anime' });
 
   readonly anime = signal<Anime>({});
   readonly categorias = signal<string[] | undefined>(undefined);
@@ -178,16 +170,18 @@ export class DetailsPage implements ViewWillEnter {
   });
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
 
+  /** The strip's thumbnails: asked for per episode, shown in batches. */
+  private readonly thumbnails = new ThumbnailBatch(this.tumb, (id) =>
+    this.httpService.builderAnime().getTumbep(id),
+  );
   /** Answers of the marathon's look-ups wait here for the question before them. */
-  private questions: Promise<void> = Promise.resolve();
-  private readonly pendingTumb = new Map<string, string>();
-  private tumbBatch?: ReturnType<typeof setTimeout>;
+  private readonly questions = new MarathonQuestions(this.messageBox, this.ads);
 
   constructor() {
     addIcons({ add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal });
     this.ads.initInterstitial(settings.adAppKey);
     inject(DestroyRef).onDestroy(() => {
-      clearTimeout(this.tumbBatch);
+      this.thumbnails.stop();
       this.linksChooser.closeAll();
     });
   }
@@ -306,42 +300,8 @@ export class DetailsPage implements ViewWillEnter {
       .then((answer) => {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
-        // each request costs the UI thread about a millisecond to send, which for a title of
-        // hundreds of episodes would freeze the screen; they go out in slices, none awaited
-        return inSlices(episodios ?? [], (episode) => this.getTumb(episode.Id));
+        return this.thumbnails.load(episodios ?? []);
       });
-  }
-
-  private getTumb(id: NumberLike | undefined): void {
-    if (id === undefined) {
-      return;
-    }
-    void this.httpService
-      .builderAnime()
-      .getTumbep(id)
-      .then((text) => {
-        if (typeof text === 'string' && text !== '') {
-          this.putTumb(String(id), THUMBNAIL_PREFIX + text);
-        }
-      });
-  }
-
-  /**
-   * Thumbnails answer one by one, hundreds of them; they reach the strip in batches, so the map
-   * is copied a few dozen times per load rather than once per answer, which spared the garbage
-   * collector pauses that made the strip stutter while scrolled.
-   */
-  private putTumb(id: string, picture: string): void {
-    this.pendingTumb.set(id, picture);
-    this.tumbBatch ??= setTimeout(() => {
-      this.tumbBatch = undefined;
-      const tumb = new Map(this.tumb());
-      for (const [key, value] of this.pendingTumb) {
-        tumb.set(key, value);
-      }
-      this.pendingTumb.clear();
-      this.tumb.set(tumb);
-    }, THUMBNAIL_BATCH_MS);
   }
 
   toggleEpsodios(): void {
@@ -450,21 +410,11 @@ export class DetailsPage implements ViewWillEnter {
   }
 
   /**
-   * Asks one marathon question. The device's confirm holds everything until answered, so the
-   * questions queue here and come one at a time, in the order they were asked for. A question
-   * also waits for whatever its predecessor's answer started, the episode it plays, since a
-   * question over a playing episode would have the person skip it to answer.
+   * Asks one marathon question once those before it are done, then an interstitial; the next
+   * question waits for what `next` returns, the player closing.
    */
   asyncIdentity1(text: string, next: (yes: boolean) => void | Promise<void>): void {
-    this.questions = this.questions
-      .then(nextTurn)
-      .then(() => this.messageBox.confirm(text))
-      .catch(() => false)
-      .then((yes) => {
-        this.ads.showInterstitial();
-        return next(yes);
-      })
-      .catch((error: unknown) => console.error(error));
+    this.questions.ask(text, next);
   }
 
   /** The preferred link's address, else the first link's; none when the episode has no link. */

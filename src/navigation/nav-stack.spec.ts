@@ -2,14 +2,14 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeNavHost, fakeScreens, flush } from '../testing/fakes';
 import { NavStack } from './nav-stack';
-import { ScreenLoader, bundled } from './screens';
+import { NavParams, NoParams, ScreenLoader, bundled } from './screens';
 
 /** A screen whose code arrives when the test says so. */
-function slowScreen() {
+function slowScreen<P extends NavParams = NoParams>() {
   let arrive!: (type: Type<unknown>) => void;
   let fail!: (error: Error) => void;
   let fetches = 0;
-  const loader: ScreenLoader = () => {
+  const loader: ScreenLoader<P> = () => {
     fetches++;
     return new Promise<Type<unknown>>((resolve, reject) => {
       arrive = resolve;
@@ -34,7 +34,7 @@ function setUp() {
 describe('NavStack', () => {
   it('pushes a lazily loaded screen once, however often it is asked while its code is on the way', async () => {
     const { host, nav } = setUp();
-    const details = slowScreen();
+    const details = slowScreen<{ anime: { Id: number } }>();
     const first = nav.push(details.loader, { anime: { Id: 1 } });
     void nav.push(details.loader, { anime: { Id: 1 } });
     await flush();

@@ -1,8 +1,8 @@
 import { Injectable, Type } from '@angular/core';
-import { ScreenLoader } from './screens';
+import { AnyScreenLoader, NavParams, NoParams, ScreenLoader } from './screens';
 
-/** Navigation parameters handed to a pushed screen as its inputs. */
-export type NavParams = Record<string, unknown>;
+/** A move's parameters: to be given when the screen needs some, and left out when it needs none. */
+type ParamsFor<P extends NavParams> = NoParams extends P ? [params?: P] : [params: P];
 
 /** What the app needs of a navigation stack; the shell's `ion-nav` provides it. */
 export interface NavHost {
@@ -21,20 +21,26 @@ export interface NavHost {
 @Injectable({ providedIn: 'root' })
 export class NavStack {
   private host?: NavHost;
-  private readonly loaded = new Map<ScreenLoader, Promise<Type<unknown>>>();
-  private readonly resolved = new Map<ScreenLoader, Type<unknown>>();
+  private readonly loaded = new Map<AnyScreenLoader, Promise<Type<unknown>>>();
+  private readonly resolved = new Map<AnyScreenLoader, Type<unknown>>();
   /** Screens whose code is on its way for a move. */
-  private readonly waiting = new Set<ScreenLoader>();
+  private readonly waiting = new Set<AnyScreenLoader>();
 
   attach(host: NavHost): void {
     this.host = host;
   }
 
-  push(screen: ScreenLoader, params?: NavParams): Promise<void> {
+  push<P extends NavParams>(
+    screen: ScreenLoader<P>,
+    ...[params]: NoInfer<ParamsFor<P>>
+  ): Promise<void> {
     return this.move(screen, (host, component) => host.push(component, params));
   }
 
-  setRoot(screen: ScreenLoader, params?: NavParams): Promise<void> {
+  setRoot<P extends NavParams>(
+    screen: ScreenLoader<P>,
+    ...[params]: NoInfer<ParamsFor<P>>
+  ): Promise<void> {
     return this.move(screen, (host, component) => host.setRoot(component, params));
   }
 
@@ -47,7 +53,7 @@ export class NavStack {
   }
 
   /** Whether the topmost screen is the one this loader gives. */
-  async isActive(screen: ScreenLoader): Promise<boolean> {
+  async isActive(screen: AnyScreenLoader): Promise<boolean> {
     const [view, component] = await Promise.all([
       this.host?.getActive(),
       this.load(screen).catch(() => undefined),
@@ -56,14 +62,14 @@ export class NavStack {
   }
 
   /** Fetches the screens' code ahead of need, so that a push never waits on the network. */
-  prefetch(screens: Iterable<ScreenLoader>): void {
+  prefetch(screens: Iterable<AnyScreenLoader>): void {
     for (const screen of screens) {
       void this.load(screen).catch(() => undefined);
     }
   }
 
   /** The screen's type, fetched once; a failed fetch is forgotten, so the next try fetches again. */
-  private load(screen: ScreenLoader): Promise<Type<unknown>> {
+  private load(screen: AnyScreenLoader): Promise<Type<unknown>> {
     let component = this.loaded.get(screen);
     if (!component) {
       component = screen();
@@ -77,7 +83,7 @@ export class NavStack {
   }
 
   private async move(
-    screen: ScreenLoader,
+    screen: AnyScreenLoader,
     step: (host: NavHost, component: Type<unknown>) => Promise<unknown>,
   ): Promise<void> {
     const ready = screen.bundled ?? this.resolved.get(screen);

@@ -12,9 +12,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
-import { NumberLike, ReviewWrite } from '../records/records';
+import { ReviewWrite } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
 import { StarRatingComponent } from '../ui/star-rating';
@@ -41,14 +41,14 @@ import { StarRatingComponent } from '../ui/star-rating';
   templateUrl: './review-form.page.html',
   styleUrl: './review-form.page.scss',
 })
-export class ReviewFormPage implements ViewWillEnter {
+export class ReviewFormPage implements ViewWillEnter, ScreenInputs<'reviewForm'> {
   private readonly httpService = inject(HttpService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
 
   /** The `Id` of the anime being reviewed. */
-  readonly anime_id = input<NumberLike>();
+  readonly anime_id = input<ScreenParams['reviewForm']['anime_id']>();
 
   /** The review being written, members in the order the service takes them. */
   readonly classificacao = signal<ReviewWrite>({

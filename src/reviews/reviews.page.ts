@@ -17,9 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
-import { Anime, Review, listOf, readReview } from '../records/records';
+import { Review, listOf, readReview } from '../records/records';
 import { BackButton } from '../ui/back-button';
 import { StarRatingComponent } from '../ui/star-rating';
 
@@ -60,13 +60,13 @@ const readReviews = listOf(readReview);
   templateUrl: './reviews.page.html',
   styleUrl: './reviews.page.scss',
 })
-export class ReviewsPage implements ViewWillEnter {
+export class ReviewsPage implements ViewWillEnter, ScreenInputs<'reviews'> {
   private readonly httpService = inject(HttpService);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
 
   /** The anime as the details screen had loaded it so far; only its `Id` is read. */
-  readonly anime = input<Anime>();
+  readonly anime = input<ScreenParams['reviews']['anime']>();
 
   /** The anime's reviews in the order of the answer; nothing until the first answer. */
   readonly avaliacoes = signal<Review[] | undefined>(undefined);

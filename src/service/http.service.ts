@@ -52,6 +52,42 @@ export interface Paging {
 /** An answer whose content is not read: any value means the call succeeded. */
 export type Acknowledgement = unknown;
 
+/** The operations that follow `builderAnime()`: each puts its own path after the base URL. */
+export interface AnimeCalls {
+  search(text: string): Promise<CataloguePage | undefined>;
+  searchChar(letter: string): Promise<CataloguePage | undefined>;
+  searchAno(year: NumberLike): Promise<CataloguePage | undefined>;
+  getAnimesCategoria(name: string): Promise<CataloguePage | undefined>;
+  getRecentes(): Promise<Anime[] | undefined>;
+  getRank(): Promise<CataloguePage | undefined>;
+  getCategorias(): Promise<Category[] | undefined>;
+  getAnime(id: NumberLike): Promise<CataloguePage | undefined>;
+  getAnime_prog(id: NumberLike, userId: NumberLike): Promise<WatchProgress | undefined>;
+  getEpsodes(id: NumberLike): Promise<Episode[] | undefined>;
+  getTumbep(id: NumberLike): Promise<string | null>;
+  getEpsodesLinks(id: NumberLike): Promise<EpisodeLink[] | undefined>;
+  setEpUser(
+    userId: NumberLike | undefined,
+    anime: Anime,
+    episode: Episode,
+    imagem: string | undefined,
+    total: number,
+    atual: number,
+  ): Promise<WatchProgress | undefined>;
+}
+
+/** The operations that follow `builder(path)`: each sends to the path given, or just below it. */
+export interface PathCalls {
+  postUser(body: object): Promise<Acknowledgement | undefined>;
+  post(body: object): Promise<Acknowledgement | undefined>;
+  getUserSigIn(body: Credentials): Promise<LoginAnswer | undefined>;
+  putUser(profile: ProfileUpdate, userId: NumberLike): Promise<SessionUser | undefined>;
+  getSignal(userId: NumberLike, pushId: string): Promise<PushAnswer | undefined>;
+  getFbSigIn(accessToken: string): Promise<TokenAnswer | undefined>;
+  veremail(email: string): Promise<UserAccount | undefined>;
+  getAssistindo(userId: NumberLike, paging?: Paging): Promise<ProgressPage | undefined>;
+}
+
 /**
  * Percent-encodes a value as one URL path segment or query value (RFC 3986), so that "/", "?",
  * "#" or "%" inside it stays inside it; `encodeURIComponent` alone leaves !'()* as they are.
@@ -69,14 +105,18 @@ export function encodeRfc3986(value: NumberLike): string {
  * reactions to 500 and 401 have already happened in the transport.
  */
 @Injectable({ providedIn: 'root' })
-export class HttpService {
+export class HttpService implements AnimeCalls, PathCalls {
   private readonly http = inject(AuthorizedHttp);
   private readonly dialogs = inject(Dialogs);
   private readonly baseUrl = inject(SERVICE_BASE_URL);
 
   /** Request options; after `setAccessToken` they carry exactly the bearer header. */
   options: RequestOptions = {};
-  /** The current URL, set by `builderAnime` or `builder` for the operation called right after. */
+  /**
+   * The current URL, set by `builderAnime` or `builder` for the operation called right after.
+   * The next builder call overwrites it while earlier requests are still under way, so every
+   * operation reads it before its first `await`, in the step in which it was called.
+   */
   url = '';
   /** The overlay that `builder2` is showing. */
   loading: LoadingOverlay | undefined;
@@ -85,12 +125,12 @@ export class HttpService {
     this.options = { headers: bearer(token) };
   }
 
-  builderAnime(): this {
+  builderAnime(): AnimeCalls {
     this.url = this.baseUrl;
     return this;
   }
 
-  builder(path: string): this {
+  builder(path: string): PathCalls {
     this.url = this.baseUrl + path;
     return this;
   }

@@ -3,8 +3,10 @@ import { STORAGE } from '../platform/storage';
 import {
   JsonObject,
   NumberLike,
+  ProfileUpdate,
   SessionUser,
   UserAccount,
+  isJsonObject,
   parseJsonObject,
   parseSessionUser,
 } from '../records/records';
@@ -12,12 +14,21 @@ import {
 /** Every key the app keeps across restarts. */
 export type SessionKey = 'access_token' | 'user' | FilterKey;
 
-/** The home screen's last filter; "null" means none. */
-export type FilterKey = 'categoria' | 'ano' | 'letra';
+/** The keys of the home screen's last filter. */
+export type FilterKey = (typeof FILTER_KEYS)[number];
+
+/** The home screen's last filter as read: each key that holds a filter, with its value. */
+export type StoredFilter = Partial<Record<FilterKey, string>>;
+
+/** In the order they are written. */
+const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const;
+/** How a filter key says that it holds no filter. */
+const NO_FILTER = 'null';
 
 /**
- * The session (token and signed-in user) and the home screen's last filter. The session itself
- * changes only through the named operations below, so every way in and out of it is here.
+ * The session (token and signed-in user) and the home screen's last filter. Both change only
+ * through the named operations below, so every way in and out of the store, and the form each
+ * key holds, is here.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
@@ -34,10 +45,6 @@ export class SessionStore {
     return this.user();
   });
 
-  read(key: SessionKey): string | null {
-    return this.storage.get(key);
-  }
-
   /** Sign-in: the token first, then its decoded payload as the decoder gave it, when it could. */
   signIn(token: string, payload: string | undefined): void {
     this.storage.set('access_token', token);
@@ -48,8 +55,19 @@ export class SessionStore {
     this.userWrites.update((n) => n + 1);
   }
 
-  /** A profile update: the stored record is replaced; the token stays. */
-  replaceUser(record: object): void {
+  /**
+   * A profile update: the stored record becomes the service's answer; the token stays. Every
+   * screen reads the signed-in user from the member `user` of the stored record, and an answer
+   * without it would sign the user out of every screen: the stored record is then kept, its
+   * user updated with what was sent.
+   */
+  replaceUser(answer: SessionUser, sent: ProfileUpdate): void {
+    let record: object = answer;
+    if (answer.user === undefined) {
+      const stored = this.storedRecord() ?? {};
+      const user = isJsonObject(stored['user']) ? stored['user'] : {};
+      record = { ...stored, user: { ...user, ...sent } };
+    }
     this.storage.set('user', JSON.stringify(record));
     this.userWrites.update((n) => n + 1);
   }
@@ -67,9 +85,30 @@ export class SessionStore {
     this.userWrites.update((n) => n + 1);
   }
 
-  /** The filter keys are the only ones written directly. */
-  write(key: FilterKey, value: string): void {
-    this.storage.set(key, value);
+  /** The home screen's last filter; a key that holds "null", or nothing, holds no filter. */
+  filter(): StoredFilter {
+    const filter: StoredFilter = {};
+    for (const key of FILTER_KEYS) {
+      const value = this.read(key);
+      if (value !== null && value !== NO_FILTER) {
+        filter[key] = value;
+      }
+    }
+    return filter;
+  }
+
+  /** Remembers one filter; the other two keys are cleared. */
+  setFilter(key: FilterKey, value: string): void {
+    for (const other of FILTER_KEYS) {
+      this.write(other, other === key ? value : NO_FILTER);
+    }
+  }
+
+  /** No filter: every filter key holds "null". */
+  clearFilter(): void {
+    for (const key of FILTER_KEYS) {
+      this.write(key, NO_FILTER);
+    }
   }
 
   /** A key counts as present only when it holds a non-empty text. */
@@ -88,11 +127,6 @@ export class SessionStore {
     return parseSessionUser(this.read('user'));
   }
 
-  /** The stored record with every member it holds, read or not; undefined unless an object. */
-  storedRecord(): JsonObject | undefined {
-    return parseJsonObject(this.read('user'));
-  }
-
   /** The member `user` of the stored `SessionUser`. */
   user(): UserAccount | undefined {
     return this.sessionUser()?.user;
@@ -100,5 +134,20 @@ export class SessionStore {
 
   userId(): NumberLike | undefined {
     return this.user()?.id;
+  }
+
+  /** Raw reads and writes stay in here, so that no one else learns how a key holds its value. */
+  private read(key: SessionKey): string | null {
+    return this.storage.get(key);
+  }
+
+  /** The filter keys are the only ones written directly, and only by the operations above. */
+  private write(key: FilterKey, value: string): void {
+    this.storage.set(key, value);
+  }
+
+  /** The stored record with every member it holds, read or not; undefined unless an object. */
+  private storedRecord(): JsonObject | undefined {
+    return parseJsonObject(this.read('user'));
   }
 }

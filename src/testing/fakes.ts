@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import { NavHost, NavParams } from '../navigation/nav-stack';
-import { ScreenName, Screens, bundled } from '../navigation/screens';
+import { NavHost } from '../navigation/nav-stack';
+import { NavParams, ScreenName, Screens, bundled } from '../navigation/screens';
 import { KeyValueStorage } from '../platform/storage';
 import { DialogButton, LoadingOverlay } from '../ui/dialogs';
 

@@ -4,7 +4,25 @@ import { MenuController } from '@ionic/angular/common';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { STORAGE } from '../platform/storage';
-import { HttpService } from '../service/http.service';
+import {
+  Credentials,
+  NumberLike,
+  ProfileUpdate,
+  listOf,
+  readAnime,
+  readCataloguePage,
+  readCategory,
+  readEpisode,
+  readEpisodeLink,
+  readLoginAnswer,
+  readProgressPage,
+  readPushAnswer,
+  readSessionUser,
+  readTokenAnswer,
+  readUserAccount,
+  readWatchProgress,
+} from '../records/records';
+import { AnimeCalls, HttpService, PathCalls } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
 import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
 
@@ -22,22 +40,33 @@ class LoggingStorage extends MemoryStorage {
   }
 }
 
+type Reader<T> = (value: unknown) => T;
+
+const asIs: Reader<unknown> = (value) => value;
+const readThumbnail: Reader<string | null> = (value) => (typeof value === 'string' ? value : null);
+
 /**
  * A stand-in for HttpService: `builder` notes the path, each operation answers from `replies`
- * (a value, or a function of the arguments) and notes its call in `calls`.
+ * (a value, or a function of the arguments) read as the client reads the service's answer, and
+ * notes its call in `calls`. It implements the client's faces, so it cannot drift from them.
  */
-export class FakeHttpService {
+export class FakeHttpService
+  implements
+    AnimeCalls,
+    PathCalls,
+    Pick<HttpService, 'builderAnime' | 'builder' | 'setAccessToken' | 'builder2'>
+{
   readonly calls: { path: string; operation: string; args: unknown[] }[] = [];
   readonly replies = new Map<string, unknown>();
   private path = '';
 
   constructor(private readonly events: string[]) {}
 
-  builder(path: string): this {
+  builder(path: string): PathCalls {
     this.path = path;
     return this;
   }
-  builderAnime(): this {
+  builderAnime(): AnimeCalls {
     this.path = '';
     return this;
   }
@@ -45,35 +74,45 @@ export class FakeHttpService {
     this.events.push(`setAccessToken ${token}`);
   }
 
-  private answer(operation: string, args: unknown[]): Promise<unknown> {
+  /** Nothing (no reply, or one that resolves to nothing) stands for a failed call. */
+  private async answer<T>(operation: string, args: unknown[], read: Reader<T>) {
     this.calls.push({ path: this.path, operation, args });
     const reply = this.replies.get(operation);
-    return Promise.resolve(typeof reply === 'function' ? reply(...args) : reply);
+    const value: unknown = await (typeof reply === 'function' ? reply(...args) : reply);
+    return value === undefined ? undefined : read(value);
   }
 
   // every operation of the client, answering from `replies` under its own name
-  search = (...args: unknown[]) => this.answer('search', args);
-  searchChar = (...args: unknown[]) => this.answer('searchChar', args);
-  searchAno = (...args: unknown[]) => this.answer('searchAno', args);
-  getAnimesCategoria = (...args: unknown[]) => this.answer('getAnimesCategoria', args);
-  getRecentes = (...args: unknown[]) => this.answer('getRecentes', args);
-  getRank = (...args: unknown[]) => this.answer('getRank', args);
-  getCategorias = (...args: unknown[]) => this.answer('getCategorias', args);
-  getAnime = (...args: unknown[]) => this.answer('getAnime', args);
-  getAnime_prog = (...args: unknown[]) => this.answer('getAnime_prog', args);
-  getEpsodes = (...args: unknown[]) => this.answer('getEpsodes', args);
-  getTumbep = (...args: unknown[]) => this.answer('getTumbep', args);
-  getEpsodesLinks = (...args: unknown[]) => this.answer('getEpsodesLinks', args);
-  setEpUser = (...args: unknown[]) => this.answer('setEpUser', args);
-  postUser = (...args: unknown[]) => this.answer('postUser', args);
-  post = (...args: unknown[]) => this.answer('post', args);
-  getUserSigIn = (...args: unknown[]) => this.answer('getUserSigIn', args);
-  putUser = (...args: unknown[]) => this.answer('putUser', args);
-  getSignal = (...args: unknown[]) => this.answer('getSignal', args);
-  getFbSigIn = (...args: unknown[]) => this.answer('getFbSigIn', args);
-  veremail = (...args: unknown[]) => this.answer('veremail', args);
-  getAssistindo = (...args: unknown[]) => this.answer('getAssistindo', args);
-  builder2 = (...args: unknown[]) => this.answer('builder2', args);
+  search = (text: string) => this.answer('search', [text], readCataloguePage);
+  searchChar = (letter: string) => this.answer('searchChar', [letter], readCataloguePage);
+  searchAno = (year: NumberLike) => this.answer('searchAno', [year], readCataloguePage);
+  getAnimesCategoria = (name: string) =>
+    this.answer('getAnimesCategoria', [name], readCataloguePage);
+  getRecentes = () => this.answer('getRecentes', [], listOf(readAnime));
+  getRank = () => this.answer('getRank', [], readCataloguePage);
+  getCategorias = () => this.answer('getCategorias', [], listOf(readCategory));
+  getAnime = (id: NumberLike) => this.answer('getAnime', [id], readCataloguePage);
+  getAnime_prog = (id: NumberLike, userId: NumberLike) =>
+    this.answer('getAnime_prog', [id, userId], readWatchProgress);
+  getEpsodes = (id: NumberLike) => this.answer('getEpsodes', [id], listOf(readEpisode));
+  getTumbep = async (id: NumberLike) =>
+    (await this.answer('getTumbep', [id], readThumbnail)) ?? null;
+  getEpsodesLinks = (id: NumberLike) =>
+    this.answer('getEpsodesLinks', [id], listOf(readEpisodeLink));
+  setEpUser = (...args: Parameters<AnimeCalls['setEpUser']>) =>
+    this.answer('setEpUser', args, readWatchProgress);
+  postUser = (body: object) => this.answer('postUser', [body], asIs);
+  post = (body: object) => this.answer('post', [body], asIs);
+  getUserSigIn = (body: Credentials) => this.answer('getUserSigIn', [body], readLoginAnswer);
+  putUser = (profile: ProfileUpdate, userId: NumberLike) =>
+    this.answer('putUser', [profile, userId], readSessionUser);
+  getSignal = (userId: NumberLike, pushId: string) =>
+    this.answer('getSignal', [userId, pushId], readPushAnswer);
+  getFbSigIn = (accessToken: string) => this.answer('getFbSigIn', [accessToken], readTokenAnswer);
+  veremail = (email: string) => this.answer('veremail', [email], readUserAccount);
+  getAssistindo = (...args: Parameters<PathCalls['getAssistindo']>) =>
+    this.answer('getAssistindo', args, readProgressPage);
+  builder2 = (link: string | undefined) => this.answer('builder2', [link], readProgressPage);
 }
 
 /** Builds a screen with fakes of the client, the dialogs, the stack and the menu. */

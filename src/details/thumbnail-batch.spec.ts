@@ -1,0 +1,71 @@
+import { signal } from '@angular/core';
+import { THUMBNAIL_BATCH_MS, ThumbnailBatch } from './thumbnail-batch';
+
+/** A batch whose requests the test answers by Id, in any order. */
+function setUp(shownBefore: Record<string, string> = {}) {
+  const shown = signal<ReadonlyMap<string, string>>(new Map(Object.entries(shownBefore)));
+  const asked: unknown[] = [];
+  const answers = new Map<unknown, (text: string | null) => void>();
+  const batch = new ThumbnailBatch(shown, (id) => {
+    asked.push(id);
+    return new Promise((resolve) => answers.set(id, resolve));
+  });
+  const answer = async (id: unknown, text: string | null) => {
+    answers.get(id)?.(text);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { shown, asked, batch, answer, seen: () => Object.fromEntries(shown()) };
+}
+
+describe('ThumbnailBatch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for every episode in order and shows the answers together, once the batch is due', async () => {
+    const { batch, asked, answer, shown, seen } = setUp({ '9': 'data:image/jpeg;base64,OLD' });
+    await batch.load([{ Id: 3 }, { Nome: 'sem Id' }, { Id: '2' }, { Id: 1 }]);
+    expect(asked).toEqual([3, '2', 1]);
+    const before = shown();
+    await answer(1, 'AAA');
+    await answer('2', 'BBB');
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS - 1);
+    expect(shown()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen()).toEqual({
+      '9': 'data:image/jpeg;base64,OLD',
+      '1': 'data:image/jpeg;base64,AAA',
+      '2': 'data:image/jpeg;base64,BBB',
+    });
+    // a later answer starts a batch of its own
+    await answer(3, 'CCC');
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS);
+    expect(seen()['3']).toBe('data:image/jpeg;base64,CCC');
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['nothing', null],
+  ])('keeps the earlier thumbnail for %s', async (_c, text) => {
+    const { batch, answer, seen } = setUp({ '1': 'data:image/jpeg;base64,OLD' });
+    await batch.load([{ Id: 1 }]);
+    await answer(1, text);
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS);
+    expect(seen()).toEqual({ '1': 'data:image/jpeg;base64,OLD' });
+  });
+
+  it.each([
+    ['the batch under way', false],
+    ['an answer that comes later', true],
+  ])('once stopped shows nothing more: %s', async (_c, stopFirst) => {
+    const { batch, answer, seen } = setUp();
+    await batch.load([{ Id: 1 }, { Id: 2 }]);
+    await answer(1, 'AAA');
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS);
+    if (stopFirst) batch.stop();
+    await answer(2, 'BBB');
+    if (!stopFirst) batch.stop();
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS * 2);
+    expect(seen()).toEqual({ '1': 'data:image/jpeg;base64,AAA' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
