@@ -120,6 +120,20 @@ export const animeSchema = {
   additionalProperties: false,
 } as const;
 
+export const episodeSchema = {
+  type: 'object',
+  properties: { Id: id, Nome: { type: 'string' } },
+  required: ['Id', 'Nome'],
+  additionalProperties: false,
+} as const;
+
+export const episodeLinkSchema = {
+  type: 'object',
+  properties: { Nome: { type: 'string' }, Endereco: { type: 'string' } },
+  required: ['Nome', 'Endereco'],
+  additionalProperties: false,
+} as const;
+
 export const cataloguePageSchema = {
   type: 'object',
   properties: {

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { DEMO, call, newAccount, signIn, startTestService, type TestService } from './helpers';
+import { describe, test } from 'node:test';
+import { call, DEMO, newAccount, serviceForFile, signIn } from './helpers';
 
 const LIMIT = 3;
 
-let service: TestService;
-before(async () => {
-  service = await startTestService({ accountRateLimit: LIMIT });
-});
-after(() => service.close());
+const service = serviceForFile({ accountRateLimit: LIMIT });
 
 const update = (who: { id: number; token: string }, email: string) =>
   call(service.app, 'PUT', `/api/anime_users/${who.id}`, who.token, { name: 'Nome', email });

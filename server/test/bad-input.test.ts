@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { call, record, startTestService, type TestService } from './helpers';
+import { describe, test } from 'node:test';
+import { call, record, serviceForFile, startTestService } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 function raw(method: 'POST' | 'PUT', url: string, payload: string, contentType: string) {
   return service.app.inject({

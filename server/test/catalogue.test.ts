@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fold } from '../src/folding';
-import {
-  call,
-  isRecord,
-  list,
-  record,
-  startTestService,
-  titles,
-  type TestService,
-} from './helpers';
+import { call, isRecord, list, record, serviceForFile, startTestService, titles } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 const post = (url: string, body?: unknown) =>
   call(service.app, 'POST', url, service.demoToken, body);

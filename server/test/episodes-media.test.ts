@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { LINKLESS_EPISODE, LONG_TITLE } from '../src/seed';
-import { call, list, startTestService, type TestService } from './helpers';
+import { call, list, serviceForFile } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 const post = (url: string) => call(service.app, 'POST', url, service.demoToken);
 const get = (url: string, headers: Record<string, string> = {}) =>

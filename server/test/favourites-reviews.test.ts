@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { MEDIA_DIR } from '../src/media';
-import {
-  call,
-  isRecord,
-  list,
-  newAccount,
-  record,
-  startTestService,
-  titles,
-  type TestService,
-} from './helpers';
+import { call, isRecord, list, newAccount, record, serviceForFile, titles } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 const post = (url: string, body?: unknown, token = service.demoToken) =>
   call(service.app, 'POST', url, token, body);

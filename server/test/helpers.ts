@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { after, before } from 'node:test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,46 @@ export async function startTestService(
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The service a test file shares: started before its first test on a fresh folder, closed and
+ * removed after its last. Its members are read at use, once it has started.
+ */
+export function serviceForFile(
+  overrides: Partial<Settings> = {},
+  seed: SeedOptions = {},
+): TestService {
+  let current: TestService | undefined;
+  const started = (): TestService => {
+    if (current === undefined) throw new Error('the test service is read before it started');
+    return current;
+  };
+  before(async () => {
+    current = await startTestService(overrides, seed);
+  });
+  after(() => current?.close());
+  return {
+    get app() {
+      return started().app;
+    },
+    get db() {
+      return started().db;
+    },
+    get settings() {
+      return started().settings;
+    },
+    get logs() {
+      return started().logs;
+    },
+    get demoToken() {
+      return started().demoToken;
+    },
+    get demoId() {
+      return started().demoId;
+    },
+    close: () => started().close(),
   };
 }
 

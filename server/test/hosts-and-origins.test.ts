@@ -7,13 +7,17 @@ import { after, before, describe, test } from 'node:test';
 import { buildMediaApp } from '../src/media-origin';
 import { startServer } from '../src/server';
 import { loadSettings } from '../src/settings';
-import { DEMO, call, list, record, startTestService, type TestService } from './helpers';
+import {
+  call,
+  DEMO,
+  list,
+  record,
+  serviceForFile,
+  startTestService,
+  type TestService,
+} from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 const asHost = (target: TestService, host: string, url = '/api/mais_vistos') =>
   target.app.inject({

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import { call, startTestService, type TestService } from './helpers';
+import { describe, test } from 'node:test';
+import { call, serviceForFile } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService({ requestTimeoutSeconds: 1 });
-});
-after(() => service.close());
+const service = serviceForFile({ requestTimeoutSeconds: 1 });
 
 /** The lines logged while `run` ran. */
 async function loggedBy(run: () => Promise<unknown>): Promise<Record<string, unknown>[]> {

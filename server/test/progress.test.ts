@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Db } from '../src/database';
 import {
   call,
   isRecord,
   newAccount,
   record,
+  serviceForFile,
   startTestService,
   titles,
-  type TestService,
 } from './helpers';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = serviceForFile();
 
 function episodesOf(animeId: number, db: Db = service.db): { id: number; name: string }[] {
   return db

@@ -1,6 +1,6 @@
 import { Refusal } from '../errors';
 import { clipUrl, thumbnailBase64 } from '../media';
-import { idParams } from '../records';
+import { episodeLinkSchema, episodeSchema, idParams } from '../records';
 import type { RoutePlugin } from '../services';
 
 const NO_EPISODE = 'Episódio não encontrado.';
@@ -14,14 +14,7 @@ export const episodeRoutes: RoutePlugin = async (app, { services }) => {
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { Id: { type: 'integer' }, Nome: { type: 'string' } },
-              required: ['Id', 'Nome'],
-            },
-          },
+          200: { type: 'array', items: episodeSchema },
         },
       },
     },
@@ -44,14 +37,7 @@ export const episodeRoutes: RoutePlugin = async (app, { services }) => {
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { Nome: { type: 'string' }, Endereco: { type: 'string' } },
-              required: ['Nome', 'Endereco'],
-            },
-          },
+          200: { type: 'array', items: episodeLinkSchema },
         },
       },
     },
