@@ -12,8 +12,9 @@ import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
-import { NativeStorage, STORAGE, WebStorage } from './storage';
+import { KeyValueStorage, NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
+import type { ScreenAwake } from './screen-awake';
 import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
@@ -22,8 +23,9 @@ import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
  */
 export async function platformProviders(): Promise<Provider[]> {
   if (!Capacitor.isNativePlatform()) {
+    const storage = new WebStorage(localStorage);
     return [
-      { provide: STORAGE, useValue: new WebStorage(localStorage) },
+      { provide: STORAGE, useValue: storage },
       { provide: DEVICE, useValue: new WebDevice(window, showClosed) },
       { provide: SYSTEM_BARS, useValue: new WebSystemBars(document) },
       // push is initialised on iOS and Android only
@@ -32,7 +34,7 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
       { provide: ADS, useValue: new NoInventoryAds() },
-      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
+      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer(storage) },
       {
         provide: DOWNLOADER,
         useValue: new LazyDownloader(() =>
@@ -79,7 +81,12 @@ export async function platformProviders(): Promise<Provider[]> {
     // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
     { provide: ADS, useValue: new NoInventoryAds() },
     // the web view's own video element is the device player; it plays what the shells can
-    { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
+    {
+      provide: VIDEO_PLAYER,
+      useValue: htmlVideoPlayer(storage, () =>
+        import('./screen-awake.native').then((m) => new m.KeepAwakeScreen()),
+      ),
+    },
     { provide: DOWNLOADER, useValue: new NativeDownloader() },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
@@ -93,11 +100,21 @@ async function loadNativeStorage(): Promise<NativeStorage> {
   return storage;
 }
 
-/** The HTML5 player, fetched with the first video: only the details screen plays any. */
-function htmlVideoPlayer(): LazyVideoPlayer {
-  return new LazyVideoPlayer(() =>
-    import('./video-player.web').then((m) => new m.HtmlVideoPlayer(document)),
-  );
+/**
+ * The HTML5 player, fetched with the first video: only the details screen plays any. It keeps
+ * its resume points in the app's store; the shells keep the screen on through their plugin.
+ */
+function htmlVideoPlayer(
+  storage: KeyValueStorage,
+  nativeScreen?: () => Promise<ScreenAwake>,
+): LazyVideoPlayer {
+  return new LazyVideoPlayer(async () => {
+    const [{ HtmlVideoPlayer }, screen] = await Promise.all([
+      import('./video-player.web'),
+      nativeScreen?.(),
+    ]);
+    return new HtmlVideoPlayer(document, storage, { screen });
+  });
 }
 
 /** What a browser shows once the user leaves the app: only a reload brings it back. */
