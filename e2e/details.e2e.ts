@@ -295,12 +295,14 @@ test.describe('the anime page', () => {
     await chooser(page).locator('.link-name').nth(1).click();
 
     const offered = episodes.slice(total - 3);
-    await expect.poll(() => asked.length).toBe(3);
-    expect([...asked].sort()).toEqual(offered.map((e) => `Assistir ${e.Nome}`).sort());
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
     const accepted = offered.find((e) => `Assistir ${e.Nome}` === asked[0]);
     const number = episodes.findIndex((e) => e.Id === accepted?.Id) + 1;
     const links = await api<Link[]>(request, session, `eplink/${accepted?.Id}`);
     expect(await playing(page)).toBe(links[1].Endereco);
+    // the later questions wait for the player, which closes at the end of the clip
+    await expect.poll(() => asked.length).toBe(3);
+    expect([...asked].sort()).toEqual(offered.map((e) => `Assistir ${e.Nome}`).sort());
     await expect
       .poll(() => progressOf(request, session, anime))
       .toMatchObject({ ep_atual: number, ep_anime_id: accepted?.Id });
