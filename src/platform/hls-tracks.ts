@@ -1,4 +1,3 @@
-import type Hls from 'hls.js';
 import { AUTOMATIC, StreamTracks, TrackChoice, trackLabel } from './stream-tracks';
 
 /** Languages to start with, as language tags; a stream without them starts with its defaults. */
@@ -53,18 +52,21 @@ export const loadHlsJs: HlsLoader = async () => {
 };
 
 /** The part of hls.js this player drives; a test stands in for it. */
-export type HlsApi = Pick<
-  Hls,
-  | 'levels'
-  | 'currentLevel'
-  | 'autoLevelEnabled'
-  | 'audioTracks'
-  | 'audioTrack'
-  | 'subtitleTracks'
-  | 'subtitleTrack'
-  | 'subtitleDisplay'
-  | 'destroy'
->;
+export interface HlsApi {
+  readonly levels: readonly { height: number }[];
+  currentLevel: number;
+  readonly audioTracks: readonly HlsPlaylist[];
+  audioTrack: number;
+  readonly subtitleTracks: readonly HlsPlaylist[];
+  subtitleTrack: number;
+  subtitleDisplay: boolean;
+  destroy(): void;
+}
+
+interface HlsPlaylist {
+  name: string;
+  lang?: string;
+}
 
 /** A stream's renditions, sound tracks and subtitles as hls.js reads them from its playlists. */
 export class HlsTracks implements StreamTracks {

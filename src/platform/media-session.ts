@@ -5,6 +5,12 @@ export const SEEK_STEP_SECONDS = 10;
 
 type Metadata = (init: MediaMetadataInit) => MediaMetadata;
 
+/** The parts of the browser's Media Session this player uses. */
+export type SystemMediaSession = Pick<
+  MediaSession,
+  'metadata' | 'playbackState' | 'setActionHandler' | 'setPositionState'
+>;
+
 const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'];
 
 /**
@@ -14,7 +20,7 @@ const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'seekbackward', 'seekfor
  */
 export class MediaSessionLink {
   constructor(
-    private readonly session: MediaSession | undefined,
+    private readonly session: SystemMediaSession | undefined,
     private readonly metadata: Metadata | undefined,
   ) {}
 

@@ -12,7 +12,7 @@ export interface ScreenAwake {
 export class WakeLockScreen implements ScreenAwake {
   private sentinel?: Promise<WakeLockSentinel | undefined>;
 
-  constructor(private readonly navigator: Pick<Navigator, 'wakeLock'> | undefined) {}
+  constructor(private readonly navigator: { wakeLock?: WakeLock } | undefined) {}
 
   keepOn(): Promise<void> {
     const wakeLock: WakeLock | undefined = this.navigator?.wakeLock;

@@ -62,10 +62,13 @@ interface AudioTrackLike {
 }
 
 /** The element's sound tracks and the list that reports their changes, where it has them. */
-function audioTracksOf(video: HTMLVideoElement): { list: EventTarget; tracks: AudioTrackLike[] } {
+function audioTracksOf(video: HTMLVideoElement): {
+  list?: EventTarget;
+  tracks: AudioTrackLike[];
+} {
   const list: unknown = Reflect.get(video, 'audioTracks');
   if (!(list instanceof EventTarget)) {
-    return { list: new EventTarget(), tracks: [] };
+    return { list: undefined, tracks: [] };
   }
   const length: unknown = Reflect.get(list, 'length');
   const tracks = Array.from({ length: typeof length === 'number' ? length : 0 }, (_, i): unknown =>
@@ -84,6 +87,7 @@ function isAudioTrack(track: unknown): track is AudioTrackLike {
 }
 
 const SUBTITLE_KINDS = ['subtitles', 'captions'];
+const TRACK_EVENTS = ['addtrack', 'removetrack', 'change'];
 
 /**
  * The tracks a browser plays by itself: a plain file, or HLS where the browser plays it
@@ -95,9 +99,8 @@ export class ElementTracks implements StreamTracks {
   private readonly changed = () => this.listeners.forEach((listener) => listener());
 
   constructor(private readonly video: HTMLVideoElement) {
-    for (const event of ['addtrack', 'removetrack', 'change']) {
-      video.textTracks.addEventListener(event, this.changed);
-      audioTracksOf(video).list.addEventListener(event, this.changed);
+    for (const list of this.lists()) {
+      for (const event of TRACK_EVENTS) list.addEventListener(event, this.changed);
     }
   }
 
@@ -156,10 +159,17 @@ export class ElementTracks implements StreamTracks {
 
   destroy(): void {
     this.listeners.length = 0;
-    for (const event of ['addtrack', 'removetrack', 'change']) {
-      this.video.textTracks.removeEventListener(event, this.changed);
-      audioTracksOf(this.video).list.removeEventListener(event, this.changed);
+    for (const list of this.lists()) {
+      for (const event of TRACK_EVENTS) list.removeEventListener(event, this.changed);
     }
+  }
+
+  /** The lists that report their changes; a browser without track lists reports none. */
+  private lists(): EventTarget[] {
+    const text: unknown = this.video.textTracks;
+    return [text, audioTracksOf(this.video).list].filter(
+      (list): list is EventTarget => list instanceof EventTarget,
+    );
   }
 
   private subtitles(): TextTrack[] {
