@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import {
   Account,
@@ -153,7 +154,15 @@ journey.describe('the player', () => {
       await player(page).getByRole('slider', { name: 'Posição no vídeo' }).fill('30');
       await expectTime(page, 30);
 
-      await choose(page, 'Velocidade', '1,5×');
+      // the controls and an open menu, as a screen reader meets them
+      await press(page, 'Velocidade');
+      const { violations } = await new AxeBuilder({ page }).include('.video-player').analyze();
+      expect(
+        violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+      ).toEqual([]);
+      await player(page).getByRole('menuitemradio', { name: '1,5×', exact: true }).click();
       expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 
       const subtitles = () =>

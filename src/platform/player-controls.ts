@@ -154,7 +154,9 @@ export class PlayerControls {
     this.castButton = this.button('Transmitir', 'cast', () => this.cast());
     this.fullScreenButton = this.button('Tela cheia', 'fullScreen', () => this.toggleFullScreen());
     for (const button of [this.speedButton, this.qualityButton]) {
-      button.append(make('span', 'vp-value'));
+      // the value beside the icon, the menu's checked entry, is drawn by the style sheet: text
+      // inside the button would be its name, and the button is named for what it opens
+      button.classList.add('vp-valued');
     }
     for (const button of [this.speedButton, this.qualityButton, this.subtitlesButton]) {
       button.setAttribute('aria-haspopup', 'menu');
@@ -666,8 +668,7 @@ export class PlayerControls {
   }
 
   private value(button: HTMLButtonElement, text: string): void {
-    const value = button.querySelector('.vp-value');
-    if (value && value.textContent !== text) value.textContent = text;
+    if (button.dataset['value'] !== text) button.dataset['value'] = text;
   }
 
   private listen(

@@ -87,7 +87,9 @@ const STYLE = `
 .video-player svg text { fill: currentColor; stroke: none; font: 700 7px sans-serif; }
 .video-player .vp-big { width: 60px; height: 60px; border-radius: 30px; background: rgba(0, 0, 0, 0.35); }
 .video-player .vp-big svg { width: 34px; height: 34px; }
-.vp-value { font-size: 13px; font-variant-numeric: tabular-nums; }
+.vp-valued::after {
+  content: attr(data-value); font-size: 13px; font-variant-numeric: tabular-nums;
+}
 .vp-prompts {
   position: absolute; right: calc(16px + env(safe-area-inset-right));
   bottom: calc(104px + env(safe-area-inset-bottom));

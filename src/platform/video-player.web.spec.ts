@@ -223,9 +223,10 @@ describe('HtmlVideoPlayer', () => {
     expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(412);
     at(418);
     expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(418);
-    at(500);
+    at(420);
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(418);
     button('Fechar')?.click();
-    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(500);
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(420);
   });
 
   it('an episode seen to the end starts from the beginning next time', () => {
