@@ -161,11 +161,11 @@ test.describe('catalogue', () => {
       await expect(grid(home).nth(shown - 13)).toBeInViewport();
     }
     await next.click();
-    // the demo catalogue holds 64 titles: the last page has four, and no page follows it
-    await expect(grid(home)).toHaveCount(64);
+    // the demo catalogue holds 65 titles: the last page has five, and no page follows it
+    await expect(grid(home)).toHaveCount(65);
     await expect(next).toHaveCount(0);
     const all = await grid(home).allTextContents();
-    expect(new Set(all).size).toBe(64);
+    expect(new Set(all).size).toBe(65);
   });
 
   test('a filter survives a screen pushed over the home screen', async ({

@@ -26,6 +26,8 @@ interface Link {
 }
 
 const LONG_TITLE = 'Crônicas do Vale Sereno';
+/** Streamed as HLS, whose address the player turns into one of its own. */
+const STREAMED_TITLE = 'Zumbido do Mar Profundo';
 
 /**
  * A fresh account per journey, so journeys running side by side never share favourites; its
@@ -75,7 +77,7 @@ async function titleWith(
   const recent = await api<Anime[]>(request, session, 'animesrecentes');
   let skipped = 0;
   for (const anime of recent) {
-    if (anime.Nome === LONG_TITLE || anime.Nome === 'Rádio Fantasma') continue;
+    if ([LONG_TITLE, STREAMED_TITLE, 'Rádio Fantasma'].includes(anime.Nome)) continue;
     const list = await api<Episode[]>(request, session, `episodios/${anime.Id}`);
     if (list.length >= episodes && list.length <= 12 && skipped++ >= skip) {
       const full = await api<{ value: Anime[] }>(request, session, `busca_anime/${anime.Id}`);
@@ -230,7 +232,7 @@ test.describe('the anime page', () => {
     await expect
       .poll(() => progressOf(request, session, anime))
       .toMatchObject({ ep_atual: 2, ep_total: episodes.length, ep_anime_id: episodes[1].Id });
-    await page.getByRole('button', { name: 'Fechar vídeo' }).click();
+    await page.getByRole('button', { name: 'Fechar', exact: true }).click();
     await expect(page.locator('.video-player')).toHaveCount(0);
     await expect(details(page).locator('.resume')).toBeVisible();
     await expect(cards(page).nth(1).locator('.card')).toHaveClass(/framed/);

@@ -25,13 +25,21 @@ async function firstClip(request: APIRequestContext): Promise<string> {
   const token = isRecord(signIn) ? signIn['token'] : undefined;
   expect(typeof token).toBe('string');
   const headers = { authorization: `Bearer ${String(token)}` };
-  const read = async (path: string) => first(await (await request.post(path, { headers })).json());
-  const anime = await read('/api/mais_vistos');
-  const episode = await read(`/api/episodios/${String(anime['Id'])}`);
-  const link = await read(`/api/eplink/${String(episode['Id'])}`);
-  const address = String(link['Endereco']);
-  expect(address).toMatch(/\/media\/clips\/.+\.mp4$/);
-  return address;
+  const answer = async (path: string): Promise<unknown> =>
+    (await request.post(path, { headers })).json();
+  const ranked = await answer('/api/mais_vistos');
+  const titles = isRecord(ranked) && Array.isArray(ranked['value']) ? ranked['value'] : [];
+  for (const anime of titles.filter(isRecord)) {
+    const episode = first(await answer(`/api/episodios/${String(anime['Id'])}`));
+    const link = first(await answer(`/api/eplink/${String(episode['Id'])}`));
+    const address = String(link['Endereco']);
+    // the streamed title's first link is an HLS playlist, which only a player reads
+    if (!address.includes('/media/streams/')) {
+      expect(address).toMatch(/\/media\/clips\/.+\.mp4$/);
+      return address;
+    }
+  }
+  throw new Error('no title with a clip among the most watched');
 }
 
 test('a seeded clip plays in the browser and can be sought into', async ({ page, request }) => {

@@ -137,7 +137,7 @@ test.describe('watching on a phone', () => {
             .click();
           await expect(chooser(page)).toHaveCount(0);
           expect(await videoPlaying(page), current).toContain(`clip-${((links - 1) % 4) + 1}.mp4`);
-          await page.getByRole('button', { name: 'Fechar vídeo' }).click();
+          await page.getByRole('button', { name: 'Fechar', exact: true }).click();
           await expect(page.locator('.video-player')).toHaveCount(0);
         }
       }

@@ -13,6 +13,8 @@ const numbered = (prefix: string, count: number, ext: string): string[] =>
 export const CLIP_FILES = ['clip-1.mp4', 'clip-2.mp4', 'clip-3.mp4', 'clip-4.mp4'];
 export const COVER_FILES = numbered('cover', 12, 'jpg');
 export const THUMBNAIL_FILES = numbered('thumb', 12, 'jpg');
+/** One episode as HLS (renditions, two sound tracks, subtitles) and the same as a plain MP4. */
+export const STREAM = { master: 'zumbido/master.m3u8', mp4: 'zumbido/episode.mp4' } as const;
 
 const thumbnails = new Map<string, string>();
 
@@ -31,8 +33,9 @@ export function coverUrl(base: string, cover: string | null): string {
   return cover ? `${base}/media/covers/${cover}` : '';
 }
 
+/** A link's media: a clip by its file name, or a file of a stream by its folder and name. */
 export function clipUrl(base: string, clip: string): string {
-  return `${base}/media/clips/${clip}`;
+  return `${base}/media/${clip.includes('/') ? 'streams' : 'clips'}/${clip}`;
 }
 
 export function photoUrl(base: string, hash: string): string {
@@ -66,8 +69,10 @@ export async function registerStatic(app: FastifyInstance, appDir: string): Prom
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: '/media/',
-    // only these folders hold media; the generator script and anything else stay private
-    allowedPath: (path) => /^\/(clips|covers|thumbs)\/\w[\w.-]*$/.test(path),
+    // only these folders hold media; the generator script and anything else stay private.
+    // A stream is a folder of its own; the types send gives its playlists (HLS), segments
+    // (video/iso.segment) and subtitles (text/vtt) are the ones players expect.
+    allowedPath: (path) => /^\/(?:clips|covers|thumbs|streams\/\w[\w-]*)\/\w[\w.-]*$/.test(path),
     index: false,
     list: false,
     dotfiles: 'deny',

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { fold, initialOf } from './folding';
-import { CLIP_FILES, COVER_FILES, THUMBNAIL_FILES } from './media';
+import { CLIP_FILES, COVER_FILES, STREAM, THUMBNAIL_FILES } from './media';
 import { hashPassword, passwordMatches } from './passwords';
 import { emailKey } from './repositories/accounts';
 
@@ -101,6 +101,25 @@ export const LONG_TITLE = 'Crônicas do Vale Sereno';
 export const LONG_TITLE_EPISODES = 520;
 /** An episode that has no link at all, so the app's empty link list is reachable. */
 export const LINKLESS_EPISODE = { title: 'Rádio Fantasma', number: 2 };
+
+/**
+ * The title whose episodes stream as HLS (qualities, sound tracks and subtitles to choose), each
+ * with the same episode as a plain MP4 on its second server. Its name sorts after every other,
+ * so it takes the last id; its values are fixed rather than drawn, so adding it changed no
+ * other title, and its episodes go in last, which makes it the latest update.
+ */
+export const STREAMED_TITLE = {
+  name: 'Zumbido do Mar Profundo',
+  cover: 'cover-05.jpg',
+  synopsis:
+    'Numa cidade costeira que o mar engole um pouco a cada noite, uma jovem faroleira ouve ' +
+    'um zumbido que vem do fundo das águas. Agora precisa descobrir quem acende o farol ' +
+    'abandonado antes que a maré apague a cidade do mapa. Cada episódio revela um pedaço do ' +
+    'mistério.',
+  status: 1,
+  categories: ['Aventura', 'Mistério'],
+  episodes: ['O Farol Apagado', 'Vozes no Nevoeiro', 'A Maré Vermelha'],
+} as const;
 
 const NAME_HEADS = [
   'Asas',
@@ -324,10 +343,13 @@ export interface SeedSummary {
   links: number;
 }
 
-export const DEFAULT_TITLES = NAMED_TITLES.length;
+export const DEFAULT_TITLES = NAMED_TITLES.length + 1;
 
 export function seedCatalogue(db: Db, options: SeedOptions = {}): SeedSummary {
-  const count = Math.max(1, options.titles ?? DEFAULT_TITLES);
+  const total = Math.max(1, options.titles ?? DEFAULT_TITLES);
+  // the streamed title counts among the titles asked for once there is room for it
+  const streamed = total > NAMED_TITLES.length;
+  const count = streamed ? total - 1 : total;
   const currentYear = options.currentYear ?? new Date().getFullYear();
   const random = generator(20_240_601);
   const names = titleNames(count, random).sort(byCatalogueOrder);
@@ -420,6 +442,37 @@ export function seedCatalogue(db: Db, options: SeedOptions = {}): SeedSummary {
           summary.links++;
         }
       }
+    }
+
+    if (streamed) {
+      const title = STREAMED_TITLE;
+      const id = Number(
+        insertAnime.run(
+          title.name,
+          fold(title.name),
+          initialOf(title.name),
+          title.cover,
+          title.synopsis,
+          currentYear,
+          title.status,
+          title.categories.join(', '),
+        ).lastInsertRowid,
+      );
+      summary.titles++;
+      for (const category of title.categories) {
+        const categoryId = categoryIds[CATEGORIES.indexOf(category)];
+        if (categoryId !== undefined) insertAnimeCategory.run(categoryId, id);
+      }
+      title.episodes.forEach((name, index) => {
+        const thumbnail = THUMBNAIL_FILES[index % THUMBNAIL_FILES.length] ?? 'thumb-01.jpg';
+        const episodeId = Number(
+          insertEpisode.run(id, `Episódio ${index + 1}: ${name}`, thumbnail).lastInsertRowid,
+        );
+        summary.episodes++;
+        insertLink.run(episodeId, 'Servidor 1', STREAM.master);
+        insertLink.run(episodeId, 'Servidor 2', STREAM.mp4);
+        summary.links += 2;
+      });
     }
   })();
   return summary;

@@ -1,3 +1,4 @@
+import { MemoryStorage } from '../testing/fakes';
 import { ScreenOrientationLock } from './orientation';
 import { NativeScreenOrientation } from './orientation.native';
 import { PlayerOptions } from './video-player';
@@ -39,6 +40,13 @@ describe('HtmlVideoPlayer in a native shell', () => {
     return { lock, log };
   }
 
+  /** A player as the shells build it; the screen stays on without a plugin here. */
+  const nativePlayer = (orientation: ScreenOrientationLock) =>
+    new HtmlVideoPlayer(document, new MemoryStorage({}), {
+      orientation,
+      screen: { keepOn: async () => undefined, allowOff: async () => undefined },
+    });
+
   beforeEach(() => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
@@ -56,7 +64,7 @@ describe('HtmlVideoPlayer in a native shell', () => {
     ['a source that fails', () => video()?.dispatchEvent(new Event('error'))],
   ])('turns the screen to landscape while it plays, and back after %s', (_case, close) => {
     const { lock, log } = lockThat();
-    new HtmlVideoPlayer(document, undefined, lock).play('https://v/1.mp4', options());
+    nativePlayer(lock).play('https://v/1.mp4', options());
     expect(log).toEqual(['lock landscape']);
     close();
     close();
@@ -65,7 +73,7 @@ describe('HtmlVideoPlayer in a native shell', () => {
 
   it('gives the screen back before the next video takes it', () => {
     const { lock, log } = lockThat();
-    const player = new HtmlVideoPlayer(document, undefined, lock);
+    const player = nativePlayer(lock);
     player.play('https://v/1.mp4', options());
     player.play('https://v/2.mp4', options());
     expect(log).toEqual(['lock landscape', 'unlock', 'lock landscape']);
@@ -73,7 +81,7 @@ describe('HtmlVideoPlayer in a native shell', () => {
 
   it('plays on when the plugin refuses to turn the screen', async () => {
     const { lock } = lockThat(() => Promise.reject(new Error('not supported')));
-    new HtmlVideoPlayer(document, undefined, lock).play('https://v/1.mp4', options());
+    nativePlayer(lock).play('https://v/1.mp4', options());
     await new Promise((resolve) => setTimeout(resolve));
     expect(video()?.src).toBe('https://v/1.mp4');
     document.querySelector<HTMLButtonElement>('.video-player-close')?.click();

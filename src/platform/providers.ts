@@ -12,9 +12,10 @@ import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
-import { ScreenOrientationLock } from './orientation';
-import { NativeStorage, STORAGE, WebStorage } from './storage';
+import type { ScreenOrientationLock } from './orientation';
+import { KeyValueStorage, NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
+import type { ScreenAwake } from './screen-awake';
 import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
@@ -23,8 +24,9 @@ import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
  */
 export async function platformProviders(): Promise<Provider[]> {
   if (!Capacitor.isNativePlatform()) {
+    const storage = new WebStorage(localStorage);
     return [
-      { provide: STORAGE, useValue: new WebStorage(localStorage) },
+      { provide: STORAGE, useValue: storage },
       { provide: DEVICE, useValue: new WebDevice(window, showClosed) },
       { provide: SYSTEM_BARS, useValue: new WebSystemBars(document) },
       // push is initialised on iOS and Android only
@@ -33,7 +35,7 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
       { provide: ADS, useValue: new NoInventoryAds() },
-      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer() },
+      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer(storage) },
       {
         provide: DOWNLOADER,
         useValue: new LazyDownloader(() =>
@@ -80,12 +82,14 @@ export async function platformProviders(): Promise<Provider[]> {
     // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
     { provide: ADS, useValue: new NoInventoryAds() },
     // the web view's own video element is the device player; it plays what the shells can,
-    // and the screen-orientation plugin turns the phone's screen for it
+    // the screen-orientation plugin turns the phone's screen for it and keep-awake holds it on
     {
       provide: VIDEO_PLAYER,
-      useValue: htmlVideoPlayer(() =>
-        import('./orientation.native').then((m) => new m.NativeScreenOrientation()),
-      ),
+      useValue: htmlVideoPlayer(storage, {
+        screen: () => import('./screen-awake.native').then((m) => new m.KeepAwakeScreen()),
+        orientation: () =>
+          import('./orientation.native').then((m) => new m.NativeScreenOrientation()),
+      }),
     },
     { provide: DOWNLOADER, useValue: new NativeDownloader(device.is('ios') ? 'ios' : 'android') },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
@@ -101,16 +105,24 @@ async function loadNativeStorage(): Promise<NativeStorage> {
 }
 
 /**
- * The HTML5 player, fetched with the first video: only the details screen plays any. The native
- * shells hand it their orientation lock, fetched with it.
+ * The HTML5 player, fetched with the first video: only the details screen plays any. It keeps
+ * its resume points in the app's store; the shells hand it their screen lock and keep-awake,
+ * fetched with it.
  */
-function htmlVideoPlayer(loadOrientation?: () => Promise<ScreenOrientationLock>): LazyVideoPlayer {
+function htmlVideoPlayer(
+  storage: KeyValueStorage,
+  native: {
+    screen?: () => Promise<ScreenAwake>;
+    orientation?: () => Promise<ScreenOrientationLock>;
+  } = {},
+): LazyVideoPlayer {
   return new LazyVideoPlayer(async () => {
-    const [{ HtmlVideoPlayer }, orientation] = await Promise.all([
+    const [{ HtmlVideoPlayer }, screen, orientation] = await Promise.all([
       import('./video-player.web'),
-      loadOrientation?.(),
+      native.screen?.(),
+      native.orientation?.(),
     ]);
-    return new HtmlVideoPlayer(document, undefined, orientation);
+    return new HtmlVideoPlayer(document, storage, { screen, orientation });
   });
 }
 

@@ -1,76 +1,159 @@
-import { PlayerOptions } from './video-player';
-import { HlsAttach, HtmlVideoPlayer } from './video-player.web';
+import { HlsAttach } from './hls-tracks';
+import { MediaSessionLink, SystemMediaSession } from './media-session';
+import { PlayerMemory } from './player-memory';
+import { ScreenAwake } from './screen-awake';
+import { KeyValueStorage } from './storage';
+import { AUTOMATIC, NO_SUBTITLES, StreamTracks, TrackChoice } from './stream-tracks';
+import { PlayerOptions, PlayingEpisode } from './video-player';
+import { HtmlVideoPlayer, PlayerDevices } from './video-player.web';
 
-function options(log: string[], closeAtEnd = true): PlayerOptions {
+function options(log: string[], closeAtEnd = true, controls = true): PlayerOptions {
   return {
     orientation: 'landscape',
-    controls: true,
+    controls,
     closeAtEnd,
     successCallback: () => log.push('success'),
     errorCallback: () => log.push('error'),
   };
 }
 
+function memoryStore(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    get: (key) => map.get(key) ?? null,
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+    clear: () => map.clear(),
+  };
+}
+
+/** A screen whose lock the test reads: what was asked, in order. */
+function fakeScreen(log: string[]): ScreenAwake {
+  return {
+    keepOn: async () => void log.push('on'),
+    allowOff: async () => void log.push('off'),
+  };
+}
+
+/** Tracks of a stream the test sets up, choosing as it is told. */
+function fakeTracks(audio: TrackChoice[], text: TrackChoice[]) {
+  const chosen = { audio: 0, text: NO_SUBTITLES, quality: AUTOMATIC };
+  const listeners: (() => void)[] = [];
+  const destroyed: string[] = [];
+  const tracks: StreamTracks = {
+    qualities: () => [],
+    quality: () => chosen.quality,
+    setQuality: (id) => (chosen.quality = id),
+    audioTracks: () => audio,
+    audioTrack: () => chosen.audio,
+    setAudioTrack: (id) => (chosen.audio = id),
+    textTracks: () => text,
+    textTrack: () => chosen.text,
+    setTextTrack: (id) => (chosen.text = id),
+    onChange: (listener) => listeners.push(listener),
+    destroy: () => void destroyed.push('destroyed'),
+  };
+  return { tracks, chosen, destroyed, changed: () => listeners.forEach((l) => l()) };
+}
+
+const EPISODE: PlayingEpisode = {
+  animeId: '7',
+  episodeId: '70',
+  episodeName: 'Episódio 3: A Maré Vermelha',
+  animeName: 'Zumbido do Mar Profundo',
+  cover: 'https://v/covers/7.jpg',
+};
+
 describe('HtmlVideoPlayer', () => {
   const video = () => document.querySelector<HTMLVideoElement>('.video-player video');
+  const button = (name: string) =>
+    document.querySelector<HTMLButtonElement>(`.video-player button[aria-label="${name}"]`);
+  let duration = NaN;
+  let paused = true;
+  let storage: KeyValueStorage;
+  let screen: string[];
+  const player = (devices: PlayerDevices = {}) =>
+    new HtmlVideoPlayer(document, storage, { screen: fakeScreen(screen), ...devices });
 
   beforeEach(() => {
-    // jsdom plays nothing; the player only needs the calls to exist
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
-    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    duration = NaN;
+    paused = true;
+    storage = memoryStore();
+    screen = [];
+    // jsdom plays nothing; the player only needs the calls and the state they leave
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {
+      paused = false;
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {
+      paused = true;
+    });
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockImplementation(() => duration);
+    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(() => paused);
   });
   afterEach(() => document.querySelectorAll('.video-player').forEach((e) => e.remove()));
 
-  it('plays the address with controls over the whole page, reporting the first start once', () => {
+  it('plays the address with its own controls over the whole page, reporting the first start once', () => {
     const log: string[] = [];
-    new HtmlVideoPlayer(document).play('https://v/1.mp4', options(log));
+    player().play('https://v/1.mp4', options(log));
     expect(video()?.src).toBe('https://v/1.mp4');
-    expect(video()?.controls).toBe(true);
+    // the browser's own controls would stand over the player's
+    expect(video()?.controls).toBe(false);
+    expect(button('Reproduzir')).not.toBeNull();
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
     video()?.dispatchEvent(new Event('playing'));
     video()?.dispatchEvent(new Event('playing'));
     expect(log).toEqual(['success']);
   });
 
+  it('without controls offers only the way out', () => {
+    player().play('https://v/1.mp4', options([], true, false));
+    expect(
+      Array.from(document.querySelectorAll('.video-player button'), (b) =>
+        b.getAttribute('aria-label'),
+      ),
+    ).toEqual(['Fechar']);
+  });
+
   it.each([
     [true, 0],
     [false, 1],
   ])('closing at the end %s leaves %i players', (closeAtEnd, left) => {
-    new HtmlVideoPlayer(document).play('https://v/1.mp4', options([], closeAtEnd));
+    player().play('https://v/1.mp4', options([], closeAtEnd));
     video()?.dispatchEvent(new Event('ended'));
     expect(document.querySelectorAll('.video-player')).toHaveLength(left);
   });
 
   it('reports a source that fails and closes', () => {
     const log: string[] = [];
-    new HtmlVideoPlayer(document).play('https://v/missing.mp4', options(log));
+    player().play('https://v/missing.mp4', options(log));
     video()?.dispatchEvent(new Event('error'));
     expect(log).toEqual(['error']);
     expect(document.querySelector('.video-player')).toBeNull();
   });
 
-  it('closes on its close button, and a second video replaces the first', () => {
-    const player = new HtmlVideoPlayer(document);
-    player.play('https://v/1.mp4', options([]));
-    player.play('https://v/2.mp4', options([]));
+  it('closes on "Fechar", and a second video replaces the first', () => {
+    const shown = player();
+    shown.play('https://v/1.mp4', options([]));
+    shown.play('https://v/2.mp4', options([]));
     expect(
       Array.from(document.querySelectorAll('.video-player video'), (v) => v.getAttribute('src')),
     ).toEqual(['https://v/2.mp4']);
-    document.querySelector<HTMLButtonElement>('.video-player-close')?.click();
+    button('Fechar')?.click();
     expect(document.querySelector('.video-player')).toBeNull();
   });
 
   it.each([
     ['the end', () => video()?.dispatchEvent(new Event('ended'))],
+    ['"Fechar"', () => button('Fechar')?.click()],
     [
-      'its close button',
-      () => document.querySelector<HTMLButtonElement>('.video-player-close')?.click(),
+      'Escape',
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
     ['a failing source', () => video()?.dispatchEvent(new Event('error'))],
   ])('answers once closed by %s, and not before', async (_how, closeIt) => {
     let closed = false;
-    const playing = new HtmlVideoPlayer(document)
+    const playing = player()
       .play('https://v/1.mp4', options([]))
       .then(() => (closed = true));
     video()?.dispatchEvent(new Event('playing'));
@@ -82,41 +165,183 @@ describe('HtmlVideoPlayer', () => {
   });
 
   it('answers for a video that another one replaced', async () => {
-    const player = new HtmlVideoPlayer(document);
-    const first = player.play('https://v/1.mp4', options([]));
-    void player.play('https://v/2.mp4', options([]));
+    const shown = player();
+    const first = shown.play('https://v/1.mp4', options([]));
+    void shown.play('https://v/2.mp4', options([]));
     await expect(first).resolves.toBeUndefined();
   });
 
-  it('loads the HLS library only for an HLS address the browser cannot play itself', async () => {
+  it('loads the HLS library only for an HLS address, and stops the stream that fails', async () => {
     const attached: string[] = [];
     let fatal: ((error: unknown) => void) | undefined;
-    const stops: string[] = [];
+    const stream = fakeTracks([], []);
     const attach: HlsAttach = (_video, address, onFatal) => {
       attached.push(address);
       fatal = onFatal;
-      return () => stops.push(address);
+      return stream.tracks;
     };
     const loadHls = vi.fn(async () => attach);
     const log: string[] = [];
-    const player = new HtmlVideoPlayer(document, loadHls);
-    player.play('https://v/1.mp4', options(log));
+    const shown = player({ loadHls });
+    shown.play('https://v/1.mp4', options(log));
     expect(loadHls).not.toHaveBeenCalled();
 
-    player.play('https://v/live/index.m3u8?token=1', options(log));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(attached).toEqual(['https://v/live/index.m3u8?token=1']);
+    shown.play('https://v/live/index.m3u8?token=1', options(log));
+    await vi.waitFor(() => expect(attached).toEqual(['https://v/live/index.m3u8?token=1']));
     fatal?.(new Error('manifest'));
     expect(log).toEqual(['error']);
-    expect(stops).toEqual(['https://v/live/index.m3u8?token=1']);
+    expect(stream.destroyed).toEqual(['destroyed']);
   });
 
-  it('reports an error where HLS cannot play at all', async () => {
-    const log: string[] = [];
-    new HtmlVideoPlayer(document, async () => undefined).play('https://v/a.m3u8', options(log));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(log).toEqual(['error']);
+  it.each<[string, CanPlayTypeResult, string | null, string[]]>([
+    ['a browser that plays HLS itself', 'maybe', 'https://v/a.m3u8', []],
+    ['a browser that cannot play HLS at all', '', null, ['error']],
+  ])('without the HLS library, %s', async (_case, canPlay, src, log) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(canPlay);
+    const reported: string[] = [];
+    player({ loadHls: async () => undefined }).play('https://v/a.m3u8', options(reported));
+    await vi.waitFor(() => expect(reported).toEqual(log));
+    expect(video()?.getAttribute('src') ?? null).toBe(src);
+  });
+
+  it('starts an episode where it was left, offers to restart it, and keeps the place on close', async () => {
+    new PlayerMemory(storage).rememberPosition(EPISODE, 412);
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    expect(button('Assistir do início')?.hidden).toBe(true);
+    duration = 1440;
+    video()?.dispatchEvent(new Event('loadedmetadata'));
+    expect(video()?.currentTime).toBe(412);
+    expect(button('Assistir do início')?.hidden).toBe(false);
+
+    // what it reaches, it keeps: on closing, and as the minutes go by
+    const at = (seconds: number) => {
+      const shown = video();
+      if (shown) shown.currentTime = seconds;
+      shown?.dispatchEvent(new Event('timeupdate'));
+    };
+    at(415);
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(412);
+    at(418);
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(418);
+    at(420);
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(418);
+    button('Fechar')?.click();
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(420);
+  });
+
+  it('an episode seen to the end starts from the beginning next time', () => {
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    duration = 1440;
+    video()?.dispatchEvent(new Event('loadedmetadata'));
+    vi.spyOn(HTMLMediaElement.prototype, 'ended', 'get').mockReturnValue(true);
+    video()?.dispatchEvent(new Event('ended'));
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(1440);
+
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    video()?.dispatchEvent(new Event('loadedmetadata'));
+    expect(video()?.currentTime).toBe(0);
+    expect(button('Assistir do início')?.hidden).toBe(true);
+  });
+
+  it('writes nothing before it knows where the episode starts', () => {
+    new PlayerMemory(storage).rememberPosition(EPISODE, 412);
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    video()?.dispatchEvent(new Event('timeupdate'));
+    button('Fechar')?.click();
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(412);
+  });
+
+  it('keeps the screen on while it plays, and lets it go on pause, on a hidden page and on close', () => {
+    player().play('https://v/1.mp4', options([]));
+    video()?.dispatchEvent(new Event('playing'));
+    video()?.dispatchEvent(new Event('pause'));
+    video()?.dispatchEvent(new Event('playing'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    button('Fechar')?.click();
+    expect(screen).toEqual(['on', 'off', 'on', 'off', 'on', 'off']);
+  });
+
+  it('names the episode to the system, which drives the video, until the player closes', () => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const session: SystemMediaSession = {
+      metadata: null,
+      playbackState: 'none',
+      setActionHandler: (action, handler) => void handlers.set(action, handler),
+      setPositionState: vi.fn(),
+    };
+    const made: MediaMetadataInit[] = [];
+    const link = new MediaSessionLink(session, (init) => {
+      made.push(init);
+      return { title: init.title ?? '', artist: '', album: '', artwork: [] };
+    });
+    player({ mediaSession: link }).play('https://v/1.mp4', options([]), EPISODE);
+    expect(made).toEqual([
+      {
+        title: EPISODE.episodeName,
+        artist: EPISODE.animeName,
+        album: EPISODE.animeName,
+        artwork: [{ src: EPISODE.cover }],
+      },
+    ]);
+    duration = 1440;
+    handlers.get('seekto')?.({ action: 'seekto', seekTime: 300 });
+    expect(video()?.currentTime).toBe(300);
+    handlers.get('seekforward')?.({ action: 'seekforward' });
+    expect(video()?.currentTime).toBe(310);
+    handlers.get('pause')?.({ action: 'pause' });
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+    video()?.dispatchEvent(new Event('pause'));
+    expect(session.playbackState).toBe('paused');
+    expect(session.setPositionState).toHaveBeenLastCalledWith({
+      duration: 1440,
+      playbackRate: 1,
+      position: 310,
+    });
+
+    button('Fechar')?.click();
+    expect(session.metadata).toBeNull();
+    expect([...handlers.values()].every((handler) => handler === null)).toBe(true);
+  });
+
+  it('starts with the speed and the languages chosen for earlier episodes', async () => {
+    const memory = new PlayerMemory(storage);
+    memory.rememberSpeed(1.25);
+    memory.rememberAudio('pt-BR');
+    memory.rememberSubtitles('pt');
+    const stream = fakeTracks(
+      [
+        { id: 0, label: 'Japonês', language: 'ja' },
+        { id: 1, label: 'Português', language: 'pt-BR' },
+      ],
+      [{ id: 0, label: 'Português', language: 'pt-BR' }],
+    );
+    const asked: object[] = [];
+    const attach: HlsAttach = (_video, _address, _fatal, preferred) => {
+      asked.push(preferred ?? {});
+      return stream.tracks;
+    };
+    player({ loadHls: async () => attach }).play('https://v/a.m3u8', options([]));
+    await vi.waitFor(() => expect(stream.chosen).toMatchObject({ audio: 1, text: 0 }));
+    expect(asked).toEqual([{ audio: 'pt-BR', subtitles: 'pt' }]);
+    expect(video()?.playbackRate).toBe(1.25);
+    expect(video()?.defaultPlaybackRate).toBe(1.25);
+
+    // once applied, the person's own choice in this episode stands
+    stream.chosen.audio = 0;
+    stream.changed();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(stream.chosen.audio).toBe(0);
+  });
+
+  it('turns off the subtitles a stream shows by default when the person turned them off', async () => {
+    new PlayerMemory(storage).rememberSubtitles('off');
+    const stream = fakeTracks([], [{ id: 0, label: 'Português', language: 'pt-BR' }]);
+    stream.chosen.text = 0;
+    const attach: HlsAttach = () => stream.tracks;
+    player({ loadHls: async () => attach }).play('https://v/a.m3u8', options([]));
+    await vi.waitFor(() => expect(stream.chosen.text).toBe(NO_SUBTITLES));
   });
 });

@@ -1,46 +1,22 @@
-import { ScreenOrientationLock } from './orientation';
-import { PlayerOptions, VideoPlayer } from './video-player';
+import { HlsLoader, PreferredLanguages, loadHlsJs } from './hls-tracks';
+import { MediaSessionLink } from './media-session';
+import type { ScreenOrientationLock } from './orientation';
+import { PlayerControls } from './player-controls';
+import { addPlayerStyle } from './player-look';
+import { PlayerMemory, SUBTITLES_OFF, resumeFrom } from './player-memory';
+import { ScreenAwake, WakeLockScreen } from './screen-awake';
+import type { KeyValueStorage } from './storage';
+import { ElementTracks, NO_SUBTITLES, StreamTracks, sameLanguage } from './stream-tracks';
+import { PlayerOptions, PlayingEpisode, VideoPlayer } from './video-player';
 
-/** Plays an HLS address into a video element; the returned function stops it. */
-export type HlsAttach = (
-  video: HTMLVideoElement,
-  address: string,
-  onFatal: (error: unknown) => void,
-) => () => void;
-
-/** Loads the HLS library; it is fetched only when an HLS address is first played. */
-export type HlsLoader = () => Promise<HlsAttach | undefined>;
-
-/** hls.js, where the browser has Media Source Extensions; undefined where it cannot play. */
-export const loadHlsJs: HlsLoader = async () => {
-  const { default: Hls } = await import('hls.js');
-  if (!Hls.isSupported()) {
-    return undefined;
-  }
-  return (video, address, onFatal) => {
-    const hls = new Hls();
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) {
-        onFatal(data.error ?? new Error(data.details));
-      }
-    });
-    hls.loadSource(address);
-    hls.attachMedia(video);
-    return () => hls.destroy();
-  };
-};
+export type { HlsAttach, HlsLoader } from './hls-tracks';
+export { loadHlsJs } from './hls-tracks';
 
 const HLS_ADDRESS = /\.m3u8(?:$|[?#])/i;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
-// the player lives outside the app's components, so it carries its own look
-const OVERLAY_STYLE =
-  'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;' +
-  'justify-content:center;background:#000';
-const VIDEO_STYLE = 'width:100%;height:100%;object-fit:contain;background:#000';
-const CLOSE_STYLE =
-  'position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;' +
-  'height:40px;border:0;border-radius:20px;background:rgba(0,0,0,.55);color:#fff;font-size:20px';
+/** How far apart in the video the resume point is written while it plays. */
+export const REMEMBER_EVERY_SECONDS = 5;
 
 /** The parts of the Screen Orientation API this player uses; not every browser has them. */
 interface OrientationLock {
@@ -48,47 +24,96 @@ interface OrientationLock {
   unlock?: () => void;
 }
 
+/** What the player uses of the device beyond the page; tests and the native shells give their own. */
+export interface PlayerDevices {
+  loadHls?: HlsLoader;
+  screen?: ScreenAwake;
+  mediaSession?: MediaSessionLink;
+  /** The native shells' lock; without it the browser's own API is asked. */
+  orientation?: ScreenOrientationLock;
+}
+
 /**
- * An HTML5 video over the whole app: full screen and landscape where the browser allows,
- * closing itself at the end when asked to. Success is reported when the picture first moves,
- * an error when the source cannot be played. One video plays at a time.
+ * An HTML5 video over the whole app, with controls of its own: full screen and landscape where
+ * the browser allows, closing itself at the end when asked to. Success is reported when the
+ * picture first moves, an error when the source cannot be played. Each episode starts where it
+ * was left; the screen stays on while it plays. One video plays at a time.
  */
 export class HtmlVideoPlayer implements VideoPlayer {
   private close?: () => void;
+  private readonly memory: PlayerMemory;
+  private readonly loadHls: HlsLoader;
+  private readonly screen: ScreenAwake;
+  private readonly mediaSession: MediaSessionLink;
+  private readonly orientation?: ScreenOrientationLock;
 
-  /** `orientation`: the native shells' lock; without it the browser's own API is asked. */
   constructor(
     private readonly document: Document,
-    private readonly loadHls: HlsLoader = loadHlsJs,
-    private readonly orientation?: ScreenOrientationLock,
-  ) {}
+    storage: KeyValueStorage,
+    devices: PlayerDevices = {},
+  ) {
+    const window = document.defaultView;
+    this.memory = new PlayerMemory(storage);
+    this.loadHls = devices.loadHls ?? loadHlsJs;
+    this.orientation = devices.orientation;
+    this.screen = devices.screen ?? new WakeLockScreen(window?.navigator);
+    this.mediaSession =
+      devices.mediaSession ??
+      new MediaSessionLink(
+        window?.navigator.mediaSession,
+        window && typeof window.MediaMetadata === 'function'
+          ? (init) => new window.MediaMetadata(init)
+          : undefined,
+      );
+  }
 
-  play(address: string, options: PlayerOptions): Promise<void> {
+  play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void> {
     this.close?.();
+    const document = this.document;
     let closed!: () => void;
     const done = new Promise<void>((resolve) => (closed = resolve));
-    const overlay = this.document.createElement('div');
+    addPlayerStyle(document);
+    const overlay = document.createElement('div');
     overlay.className = 'video-player';
     overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Vídeo');
-    overlay.style.cssText = OVERLAY_STYLE;
-    const video = this.document.createElement('video');
-    video.controls = options.controls;
+    const video = document.createElement('video');
     video.autoplay = true;
     video.playsInline = true;
-    video.style.cssText = VIDEO_STYLE;
-    const closeButton = this.document.createElement('button');
-    closeButton.type = 'button';
-    closeButton.className = 'video-player-close';
-    closeButton.textContent = '✕';
-    closeButton.setAttribute('aria-label', 'Fechar vídeo');
-    closeButton.style.cssText = CLOSE_STYLE;
-    overlay.append(video, closeButton);
-    this.document.body.append(overlay);
+    const speed = this.memory.speed();
+    video.defaultPlaybackRate = speed;
+    video.playbackRate = speed;
+    overlay.append(video);
+    const controls = new PlayerControls(document, overlay, video, {
+      episode,
+      shown: options.controls,
+      memory: this.memory,
+      close: () => close(),
+    });
+    const opener = document.activeElement;
+    document.body.append(overlay);
+    controls.focus();
 
-    let stopHls: (() => void) | undefined;
+    let tracks: StreamTracks | undefined;
     let open = true;
     let started = false;
+    /** Whether the resume point was applied; until then the saved one must not be overwritten. */
+    let resumed = false;
+    let lastRemembered = 0;
+    const undo: (() => void)[] = [];
+    const listen = (target: EventTarget, type: string, listener: () => void) => {
+      target.addEventListener(type, listener);
+      undo.push(() => target.removeEventListener(type, listener));
+    };
+
+    const remember = () => {
+      if (episode && resumed) {
+        const at = video.ended ? video.duration : video.currentTime;
+        this.memory.rememberPosition(episode, at);
+        lastRemembered = at;
+      }
+    };
     const close = (): void => {
       if (!open) {
         return;
@@ -97,12 +122,23 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (this.close === close) {
         this.close = undefined;
       }
-      stopHls?.();
+      remember();
+      undo.forEach((undoIt) => undoIt());
+      controls.destroy();
+      tracks?.destroy();
+      void this.screen.allowOff();
+      this.mediaSession.close();
+      if (document.pictureInPictureElement === video) {
+        void document.exitPictureInPicture().catch(() => undefined);
+      }
       video.pause();
       video.removeAttribute('src');
       video.load();
       overlay.remove();
       this.leaveFullScreen(overlay);
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
       closed();
     };
     const fail = (error: unknown): void => {
@@ -111,34 +147,129 @@ export class HtmlVideoPlayer implements VideoPlayer {
         options.errorCallback(error);
       }
     };
+    const resume = () => {
+      // the length decides, so this waits until the video knows it (or knows it has none)
+      if (resumed || Number.isNaN(video.duration)) {
+        return;
+      }
+      resumed = true;
+      const from = episode ? resumeFrom(this.memory.positionOf(episode), video.duration) : 0;
+      lastRemembered = from;
+      if (from > 0) {
+        video.currentTime = from;
+        controls.offerRestart();
+      }
+    };
     this.close = close;
-    closeButton.addEventListener('click', close);
-    video.addEventListener('playing', () => {
+
+    listen(video, 'loadedmetadata', resume);
+    listen(video, 'durationchange', resume);
+    listen(video, 'playing', () => {
       if (!started) {
         started = true;
         options.successCallback();
       }
+      void this.screen.keepOn();
     });
-    video.addEventListener('error', () => fail(video.error));
-    if (options.closeAtEnd) {
-      video.addEventListener('ended', close);
+    listen(video, 'pause', () => {
+      void this.screen.allowOff();
+      remember();
+    });
+    listen(video, 'timeupdate', () => {
+      if (Math.abs(video.currentTime - lastRemembered) >= REMEMBER_EVERY_SECONDS) {
+        remember();
+      }
+    });
+    listen(video, 'error', () => fail(video.error));
+    listen(video, 'ended', () => (options.closeAtEnd ? close() : remember()));
+    for (const event of ['playing', 'pause', 'ratechange', 'seeked', 'durationchange']) {
+      listen(video, event, () => this.mediaSession.update(video));
     }
+    // a hidden page loses the lock anyway, and may be closed without another word
+    listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        remember();
+        void this.screen.allowOff();
+      } else if (!video.paused) {
+        void this.screen.keepOn();
+      }
+    });
+    const window = document.defaultView;
+    if (window) {
+      listen(window, 'pagehide', remember);
+    }
+    this.mediaSession.open(video, episode);
 
-    this.enterFullScreen(overlay, options);
-    if (HLS_ADDRESS.test(address) && video.canPlayType(HLS_TYPE) === '') {
-      this.loadHls().then((attach) => {
-        if (!attach) {
-          fail(new Error('This browser cannot play HLS'));
-        } else if (open) {
-          stopHls = attach(video, address, fail);
-          this.start(video);
-        }
-      }, fail);
-    } else {
-      video.src = address;
+    const use = (chosen: StreamTracks) => {
+      tracks = chosen;
+      this.preferLanguages(chosen, () => open);
+      controls.useTracks(chosen);
       this.start(video);
+    };
+    const playNatively = () => {
+      video.src = address;
+      use(new ElementTracks(video));
+    };
+    this.enterFullScreen(overlay, options);
+    if (HLS_ADDRESS.test(address)) {
+      const native = video.canPlayType(HLS_TYPE) !== '';
+      // hls.js wherever it runs, even beside a native player: only it lets a person choose the
+      // rendition and the tracks
+      this.loadHls().then(
+        (attach) => {
+          if (!open) return;
+          if (attach) use(attach(video, address, fail, this.preferredLanguages()));
+          else if (native) playNatively();
+          else fail(new Error('This browser cannot play HLS'));
+        },
+        (error: unknown) => {
+          if (!open) return;
+          if (native) playNatively();
+          else fail(error);
+        },
+      );
+    } else {
+      playNatively();
     }
     return done;
+  }
+
+  private preferredLanguages(): PreferredLanguages {
+    const subtitles = this.memory.subtitles();
+    return {
+      audio: this.memory.audio(),
+      subtitles: subtitles === SUBTITLES_OFF ? undefined : subtitles,
+    };
+  }
+
+  /**
+   * The languages chosen for earlier episodes, applied once each list is known: after the
+   * stream's own choice, which a player library makes as it announces the list.
+   */
+  private preferLanguages(tracks: StreamTracks, isOpen: () => boolean): void {
+    let audioSettled = false;
+    let subtitlesSettled = false;
+    const apply = () => {
+      if (!isOpen()) return;
+      const audio = tracks.audioTracks();
+      if (!audioSettled && audio.length > 0) {
+        audioSettled = true;
+        const wanted = audio.find((track) => sameLanguage(track.language, this.memory.audio()));
+        if (wanted && wanted.id !== tracks.audioTrack()) tracks.setAudioTrack(wanted.id);
+      }
+      const subtitles = tracks.textTracks();
+      if (!subtitlesSettled && subtitles.length > 0) {
+        subtitlesSettled = true;
+        const preferred = this.memory.subtitles();
+        const wanted =
+          preferred === SUBTITLES_OFF
+            ? NO_SUBTITLES
+            : subtitles.find((track) => sameLanguage(track.language, preferred))?.id;
+        if (wanted !== undefined && wanted !== tracks.textTrack()) tracks.setTextTrack(wanted);
+      }
+    };
+    tracks.onChange(() => setTimeout(apply));
+    apply();
   }
 
   private start(video: HTMLVideoElement): void {
