@@ -349,6 +349,8 @@ const requirements = {
   ],
   '@capacitor/app': [], // the back button needs nothing; the app opens no custom scheme
   '@capacitor/dialog': [],
+  // the screen is held on through the window's own flag and the idle timer: no permission
+  '@capacitor-community/keep-awake': [],
   '@capacitor/screen-orientation': [
     [
       'both shells allow landscape besides portrait, and no screen is fixed',
