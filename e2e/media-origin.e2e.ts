@@ -1,3 +1,4 @@
+import type { APIRequestContext, Page } from '@playwright/test';
 import { statSync } from 'node:fs';
 import {
   type Account,
@@ -25,16 +26,45 @@ test.use({ baseURL: service });
 
 const VIOLATION = 'CSP violation: ';
 
-/** A short title of the demo catalogue, with its episodes in order. */
+/**
+ * A short title of the demo catalogue whose newest episode's first link is of the given kind, a
+ * clip or a stream, with that episode and its links.
+ */
 async function shortTitle(
   request: Parameters<typeof ask>[0],
   account: Account,
-): Promise<{ title: Title; episodes: Episode[] }> {
+  kind: 'clips' | 'streams',
+): Promise<{ title: Title; episode: Episode; links: Link[] }> {
   for (const title of await ask<Title[]>(request, account, 'animesrecentes')) {
     const episodes = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
-    if (episodes.length >= 1 && episodes.length <= 12) return { title, episodes };
+    // the details screen lists the newest episode first
+    const episode = [...episodes].sort((a, b) => b.Id - a.Id)[0];
+    if (episode === undefined || episodes.length > 12) continue;
+    const links = await ask<Link[]>(request, account, `eplink/${episode.Id}`);
+    if (links[0]?.Endereco.startsWith(`${mediaOrigin}/media/${kind}/`)) {
+      return { title, episode, links };
+    }
   }
-  throw new Error('the demo catalogue has no short title');
+  throw new Error(`the demo catalogue has no short title with ${kind}`);
+}
+
+/** Every policy violation the page sees is written to the console, which is read at the end. */
+async function reportViolations(page: Page): Promise<void> {
+  await page.addInitScript((marker) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${marker}${event.violatedDirective} ${event.blockedURI}`);
+    });
+  }, VIOLATION);
+}
+
+/** Opens the title's page from the favourites row, signed in as the account. */
+async function openTitle(page: Page, request: APIRequestContext, account: Account, title: Title) {
+  await mark.favourite(request, account, title);
+  await openWithStorage(page, { access_token: account.token, user: account.user });
+  await activePage(page).locator('.favourites app-title-card', { hasText: title.Nome }).click();
+  const details = page.locator('details-home:not(.ion-page-hidden)');
+  await expect(details.locator('ion-title')).toHaveText(title.Nome);
+  return details;
 }
 
 test('an episode downloads and plays from the media origin, under the real policy', async ({
@@ -43,32 +73,17 @@ test('an episode downloads and plays from the media origin, under the real polic
   secrets,
   consoleLines,
 }, info) => {
-  // every violation the page sees is written to the console, which is read at the end
-  await page.addInitScript((marker) => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`${marker}${event.violatedDirective} ${event.blockedURI}`);
-    });
-  }, VIOLATION);
+  await reportViolations(page);
   const account = await newAccount(request, info, secrets, 'Quem Baixa');
-  const { title, episodes } = await shortTitle(request, account);
-  // the details screen lists the newest episode first
-  const episode = [...episodes].sort((a, b) => b.Id - a.Id)[0];
-  if (episode === undefined) throw new Error('a title without episodes');
-  const links = await ask<Link[]>(request, account, `eplink/${episode.Id}`);
+  const { title, links } = await shortTitle(request, account, 'clips');
   const link = links[0];
   if (link === undefined) throw new Error('an episode without links');
-  expect(link.Endereco.startsWith(`${mediaOrigin}/media/clips/`)).toBe(true);
-  await mark.favourite(request, account, title);
-
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
   });
-  await openWithStorage(page, { access_token: account.token, user: account.user });
-  await activePage(page).locator('.favourites app-title-card', { hasText: title.Nome }).click();
-  const details = page.locator('details-home:not(.ion-page-hidden)');
-  await expect(details.locator('ion-title')).toHaveText(title.Nome);
+  const details = await openTitle(page, request, account, title);
   const policy = (await request.get('/')).headers()['content-security-policy'] ?? '';
   expect(policy).toMatch(new RegExp(`connect-src [^;]*${mediaOrigin.replace(/\./g, '\\.')}`));
 
@@ -95,5 +110,28 @@ test('an episode downloads and plays from the media origin, under the real polic
     .toBe(true);
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(link.Endereco);
 
+  expect(consoleLines.filter((line) => line.startsWith(VIOLATION))).toEqual([]);
+});
+
+test('an HLS stream plays from the media origin, under the real policy', async ({
+  page,
+  request,
+  secrets,
+  consoleLines,
+}, info) => {
+  await reportViolations(page);
+  const account = await newAccount(request, info, secrets, 'Quem Assiste');
+  const { title, links } = await shortTitle(request, account, 'streams');
+  const details = await openTitle(page, request, account, title);
+  await details.locator('app-episode-card').first().click();
+  await page.locator('ion-popover page-links .link-name').first().click();
+  const video = page.locator('.video-player video');
+  // the library fetches the playlists and segments itself, under the policy's connect-src
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  expect(links[0]?.Endereco).toMatch(/\.m3u8$/);
   expect(consoleLines.filter((line) => line.startsWith(VIOLATION))).toEqual([]);
 });

@@ -15,7 +15,7 @@ export function mediaPort(origin: string): number {
 }
 
 /**
- * The clips alone, as a CDN on an origin of its own serves them: byte ranges for seeking, and
+ * The clips and streams alone, as a CDN on an origin of its own serves them: byte ranges for seeking, and
  * CORS for the pages that fetch them (the HLS library, the web downloader) instead of letting a
  * <video> load them. It holds no account and answers nothing else.
  */
@@ -46,6 +46,19 @@ export async function buildMediaApp(settings: Settings): Promise<FastifyInstance
     root: join(MEDIA_DIR, 'clips'),
     prefix: '/media/clips/',
     allowedPath: (path) => /^\/\w[\w.-]*\.mp4$/.test(path),
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    logLevel: 'warn',
+    setHeaders: (response) => response.setHeader('timing-allow-origin', '*'),
+  });
+  // an HLS stream is a folder of playlists, segments and subtitles, which the player fetches
+  await app.register(fastifyStatic, {
+    root: join(MEDIA_DIR, 'streams'),
+    prefix: '/media/streams/',
+    decorateReply: false,
+    allowedPath: (path) => /^\/\w[\w-]*\/\w[\w.-]*$/.test(path),
     index: false,
     list: false,
     dotfiles: 'deny',
