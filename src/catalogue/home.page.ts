@@ -108,6 +108,9 @@ export class HomePage implements ViewWillEnter {
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
 
+  /** The filter in force, whose chip is drawn as chosen: at most one of the three is set. */
+  protected readonly chosen = signal<{ categoria?: string; letra?: string; ano?: number }>({});
+
   /**
    * Bumped by every request whose answer fills the grid. Answers arrive in any order (fast
    * typing, a filter chosen before the start view answered); one meant for an older request
@@ -188,20 +191,25 @@ export class HomePage implements ViewWillEnter {
     const letra = this.stored('letra');
     const ano = this.stored('ano');
     if (categoria !== undefined) {
+      this.chosen.set({ categoria });
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(categoria),
         CATEGORY_ROW,
       );
     } else if (fromDetails) {
+      this.chosen.set({ categoria: fromDetails });
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(fromDetails),
         CATEGORY_ROW,
       );
     } else if (letra !== undefined) {
+      this.chosen.set({ letra });
       this.showFiltered(this.searchLetter(letra), LETTER_ROW);
     } else if (ano !== undefined) {
+      this.chosen.set({ ano: Number(ano) });
       this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
     } else {
+      this.chosen.set({});
       this.loadStartView();
     }
   }
@@ -209,17 +217,20 @@ export class HomePage implements ViewWillEnter {
   goCategoria(categoria: Category): void {
     const name = categoria.Nome ?? '';
     this.storeFilter('categoria', name);
+    this.chosen.set({ categoria: name });
     this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
   }
 
   goChar(letra: string): void {
     this.storeFilter('letra', letra);
+    this.chosen.set({ letra });
     this.filtros.set(LETTER_ROW);
     this.showFiltered(this.searchLetter(letra));
   }
 
   goAno(ano: number): void {
     this.storeFilter('ano', String(ano));
+    this.chosen.set({ ano });
     this.filtros.set(YEAR_ROW);
     this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
   }

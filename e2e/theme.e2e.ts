@@ -1,0 +1,373 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  Account,
+  Episode,
+  PRIVACY,
+  Title,
+  acceptPolicy,
+  activePage,
+  alert,
+  ask,
+  test as base,
+  expect,
+  inputOf,
+  mark,
+  newAccount,
+  openMenu,
+  openWithStorage,
+} from './fixtures';
+
+/** Every journey here reads and writes as an account of its own. */
+const test = base.extend<{ account: Account }>({
+  account: async ({ request, secrets }, use, info) => {
+    await use(await newAccount(request, info, secrets, 'Tema Escuro'));
+  },
+});
+
+/** A title with episodes, marked as the account's favourite, watched and reviewed. */
+async function knownTitle(request: APIRequestContext, account: Account): Promise<Title> {
+  const [title] = await ask<Title[]>(request, account, 'animesrecentes');
+  const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
+  await mark.favourite(request, account, title);
+  await mark.watched(request, account, title, episode);
+  await mark.reviewed(request, account, title, 'Sombrio e bonito.', 5);
+  return title;
+}
+
+/** Waits for screen transitions and overlay entrances to end; spinners may go on. */
+async function settled(page: Page): Promise<void> {
+  // the closed app has no screens left
+  if ((await page.locator('ion-nav').count()) > 0) {
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  }
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * axe cannot read a colour through a picture, and every screen stands on the backdrop picture:
+ * the picture is painted over with its own lightest colour, the worst case for the light text
+ * over it and for the dark surfaces that let it show through.
+ */
+async function flattenBackdrop(page: Page): Promise<void> {
+  const lightest = await page.evaluate(async () => {
+    const picture = new Image();
+    picture.src = '/assets/imgs/splash.png';
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) {
+      throw new Error('no 2D canvas');
+    }
+    context.drawImage(picture, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let best = [0, 0, 0];
+    let bestWeight = -1;
+    for (let i = 0; i < data.length; i += 4) {
+      // the channels' weights in luminance; the order they give is the same
+      const weight = 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+      if (weight > bestWeight) {
+        bestWeight = weight;
+        best = [data[i], data[i + 1], data[i + 2]];
+      }
+    }
+    return `rgb(${best.join(', ')})`;
+  });
+  const style = `:root { --app-backdrop: ${lightest} !important; }`;
+  await page.addStyleTag({ content: style });
+  // the page may load again (a restart): the same paint then comes with it
+  await page.addInitScript((css) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const element = document.createElement('style');
+      element.textContent = css;
+      document.head.append(element);
+    });
+  }, style);
+}
+
+/** Fails on any finding of axe's contrast rule on what the user now sees. */
+async function expectReadable(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const { violations, incomplete } = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .analyze();
+  const findings = [...violations, ...incomplete].flatMap((rule) =>
+    rule.nodes
+      // text behind an overlay's backdrop is not there to be read until the overlay closes
+      .filter((node) => !covered(node.any))
+      .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary}`),
+  );
+  expect(findings, `contrast on ${what}`).toEqual([]);
+}
+
+function covered(checks: { data?: unknown }[]): boolean {
+  return checks.some((check) => {
+    const data = check.data;
+    return (
+      typeof data === 'object' &&
+      data !== null &&
+      'messageKey' in data &&
+      (data.messageKey === 'bgOverlap' || data.messageKey === 'elmPartiallyObscured')
+    );
+  });
+}
+
+/**
+ * The relative luminance (WCAG) of what an element is drawn on: its own background and those of
+ * everything behind it, translucent layers laid one over another. Ionic draws some backgrounds
+ * on a part inside the component's shadow root, which counts as the component's own.
+ */
+function luminanceBehind(element: Locator): Promise<number> {
+  return element.evaluate((start) => {
+    const innerParts: Record<string, string> = {
+      'ION-TOOLBAR': '.toolbar-background',
+      'ION-CONTENT': '#background-content',
+      'ION-POPOVER': '.popover-content',
+      'ION-MENU': '.menu-inner',
+      'ION-ITEM': '.item-native',
+    };
+    const parse = (text: string): number[] => {
+      const match = /^rgba?\(([^)]+)\)$/.exec(text);
+      if (match === null) {
+        throw new Error(`a colour that this test cannot read: ${text}`);
+      }
+      const [r, g, b, a = 1] = match[1].split(/[\s,/]+/).map(Number);
+      return [r, g, b, a];
+    };
+    // innermost first
+    const layers: number[][] = [];
+    let node: Element | null = start;
+    while (node !== null) {
+      const part = innerParts[node.tagName];
+      const inner = part === undefined ? null : (node.shadowRoot?.querySelector(part) ?? null);
+      if (inner !== null) {
+        layers.push(parse(getComputedStyle(inner).backgroundColor));
+      }
+      layers.push(parse(getComputedStyle(node).backgroundColor));
+      const parent: Element | null = node.parentElement;
+      const root = node.getRootNode();
+      node = parent ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    let colour = [255, 255, 255];
+    for (const [r, g, b, a] of layers.reverse()) {
+      colour = [
+        r * a + colour[0] * (1 - a),
+        g * a + colour[1] * (1 - a),
+        b * a + colour[2] * (1 - a),
+      ];
+    }
+    const linear = colour.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+  });
+}
+
+const DARK = 0.1;
+
+async function expectDark(elements: Locator, what: string): Promise<void> {
+  const count = await elements.count();
+  expect(count, `${what}: something to look at`).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    expect(await luminanceBehind(elements.nth(i)), `${what} #${i + 1}`).toBeLessThanOrEqual(DARK);
+  }
+}
+
+/** The screen's title bars, header and footer, and every field on it are dark. */
+async function expectDarkScreen(page: Page, what: string): Promise<void> {
+  await settled(page);
+  await expectDark(activePage(page).locator('ion-toolbar:visible'), `${what}: title bar`);
+  const fields = activePage(page).locator(
+    'input:visible:not(.cloned-input):not([type=file]), textarea:visible',
+  );
+  if ((await fields.count()) > 0) {
+    await expectDark(fields, `${what}: field`);
+  }
+}
+
+/** Nothing on the screen is wider than the screen, so the page never scrolls sideways. */
+async function expectNoSidewaysScroll(page: Page, what: string): Promise<void> {
+  const overflow = await activePage(page).evaluate((screen) => {
+    const width = document.documentElement.clientWidth;
+    const wide: string[] = [];
+    if (document.documentElement.scrollWidth > width) {
+      wide.push(`the document, ${document.documentElement.scrollWidth}px`);
+    }
+    for (const content of screen.querySelectorAll('ion-content, ion-header, ion-footer')) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
+      if (scroller.scrollWidth > scroller.clientWidth + 1) {
+        wide.push(`${content.tagName.toLowerCase()}, ${scroller.scrollWidth}px`);
+      }
+    }
+    return { width, wide };
+  });
+  expect(overflow.wide, `${what} at ${overflow.width}px`).toEqual([]);
+}
+
+const screenTitle = (page: Page) => activePage(page).locator('ion-title');
+
+test.describe('one dark theme', () => {
+  test('signed out: the consent question, login, registration, an error and the closed app', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await flattenBackdrop(page);
+    await expect(alert(page).locator('.alert-title')).toHaveText(PRIVACY);
+    await expectDark(alert(page).locator('.alert-wrapper'), 'the consent question');
+    await expectReadable(page, 'the consent question');
+    await acceptPolicy(page);
+
+    await expectDarkScreen(page, 'login');
+    await expectReadable(page, 'login');
+    await expectNoSidewaysScroll(page, 'login');
+
+    await activePage(page).getByRole('button', { name: 'Não tem conta? Cadastre-se!' }).click();
+    await expect(screenTitle(page)).toHaveText('CADASTRO');
+    await expectDarkScreen(page, 'registration');
+    await expectReadable(page, 'registration');
+    await expectNoSidewaysScroll(page, 'registration');
+
+    await inputOf(page, 'ion-input[name=password]').fill('uma-senha');
+    await activePage(page).getByRole('button', { name: 'Cadastrar' }).click();
+    const mismatch = alert(page, 'Atenção');
+    await expect(mismatch).toBeVisible();
+    await expectDark(mismatch.locator('.alert-wrapper'), 'an error alert');
+    await expectReadable(page, 'an error alert');
+    await mismatch.getByRole('button', { name: 'OK' }).click();
+
+    // the focus ring is the theme's accent, not the browser's
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) {
+        element = element.shadowRoot.activeElement;
+      }
+      return element === null ? '' : getComputedStyle(element).outlineColor;
+    });
+    expect(ring).toBe('rgb(0, 203, 203)');
+
+    await page.reload();
+    await alert(page, PRIVACY).getByRole('button', { name: 'Não concordo' }).click();
+    const closed = page.getByText('Velmora foi fechado.');
+    await expect(closed).toBeVisible();
+    await expectDark(closed, 'the closed app');
+    await expectReadable(page, 'the closed app');
+  });
+
+  test('signed in: every screen and overlay', async ({ page, request, account }) => {
+    test.slow();
+    const title = await knownTitle(request, account);
+    await openWithStorage(page, { access_token: account.token, user: account.user });
+    await flattenBackdrop(page);
+    const home = activePage(page);
+    await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
+    await expect(home.locator('.latest app-title-card').first()).toBeVisible();
+    await expectDarkScreen(page, 'home');
+    await expectReadable(page, 'home');
+    await expectNoSidewaysScroll(page, 'home');
+
+    // the results of a filter, with its chip shown as chosen and the filter button open
+    await home.getByRole('button', { name: 'B', exact: true }).click();
+    await expect(home.locator('#row-animes')).toBeVisible();
+    await expect(home.locator('.chip[aria-current=true]')).toHaveText(['B']);
+    await home.getByRole('button', { name: 'Filtros' }).click();
+    await expect(home.getByRole('button', { name: 'Filtrar por ano' })).toBeVisible();
+    await expectReadable(page, 'home, the results of a letter');
+    await home.getByRole('button', { name: 'Filtros' }).click();
+
+    await home.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+    await home.locator('ion-searchbar input').fill(title.Nome);
+    await expect(home.locator('#row-animes .name').first()).toHaveText(title.Nome);
+    await expectDarkScreen(page, 'home, searching');
+    await expectReadable(page, 'home, searching');
+
+    const menu = await openMenu(page);
+    await expectDark(menu.locator('.menu-divider'), 'the side menu');
+    await expectDark(menu.locator('.menu-header'), 'the side menu’s header');
+    await expectReadable(page, 'the side menu');
+    await menu.getByText('Estou Assistindo', { exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Animes assistidos');
+    await expect(activePage(page).locator('.entry')).toHaveCount(1);
+    await expectDarkScreen(page, 'the watching list');
+    await expectReadable(page, 'the watching list');
+    await expectNoSidewaysScroll(page, 'the watching list');
+
+    await activePage(page).locator('.entry').click();
+    const details = activePage(page);
+    await expect(screenTitle(page)).toHaveText(title.Nome);
+    await expect(details.locator('app-episode-card').first()).toBeVisible();
+    await expectDarkScreen(page, 'details');
+    await expectReadable(page, 'details');
+    await expectNoSidewaysScroll(page, 'details');
+
+    await details.locator('app-episode-card button').first().click();
+    const chooser = page.locator('ion-popover');
+    const link = chooser.locator('.link-name').first();
+    await expect(link).toBeVisible();
+    await expectDark(chooser, 'the link chooser');
+    await expectReadable(page, 'the link chooser');
+
+    // the download's overlay stays while the file is on its way; the file is held back here
+    const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
+    const links = await ask<{ Nome: string; Endereco: string }[]>(
+      request,
+      account,
+      `eplink/${episode.Id}`,
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(links[0].Endereco, async (route) => {
+      await held;
+      await route.continue();
+    });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await chooser.getByRole('button', { name: `Baixar ${links[0].Nome}` }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading.getByText('Fazendo download...')).toBeVisible();
+    await expectDark(loading.locator('.loading-wrapper'), 'the loading overlay');
+    await expectReadable(page, 'the loading overlay');
+    release();
+    await expect(loading).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(chooser).toHaveCount(0);
+
+    await details.locator('.rating').getByRole('button', { name: 'Avaliações' }).click();
+    await expect(screenTitle(page)).toHaveText('Avaliações do Anime');
+    await expect(activePage(page).locator('.resenha').first()).toBeVisible();
+    await expectDarkScreen(page, 'the reviews');
+    await expectDark(activePage(page).locator('ion-card'), 'a review');
+    await expectReadable(page, 'the reviews');
+    await expectNoSidewaysScroll(page, 'the reviews');
+
+    await activePage(page).getByRole('button', { name: 'Escrever avaliação' }).click();
+    await expect(screenTitle(page)).toHaveText('Avaliar Anime');
+    await expectDarkScreen(page, 'the review form');
+    await expectReadable(page, 'the review form');
+    await expectNoSidewaysScroll(page, 'the review form');
+
+    for (const beneath of ['Avaliações do Anime', title.Nome, 'Animes assistidos']) {
+      await activePage(page).getByRole('button', { name: 'Voltar' }).click();
+      await expect(screenTitle(page)).toHaveText(beneath);
+    }
+    const again = await openMenu(page);
+    await again.locator('.menu-header').click();
+    const profile = activePage(page);
+    await expect(profile.locator('.profile-question')).toBeVisible();
+    await expectDarkScreen(page, 'the profile');
+    await expectReadable(page, 'the profile');
+    await expectNoSidewaysScroll(page, 'the profile');
+
+    await profile.getByRole('button', { name: 'Trocar foto' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: 'Galeria' })).toBeVisible();
+    await expectDark(sheet.locator('.action-sheet-group').first(), 'the photo choice');
+    await expectReadable(page, 'the photo choice');
+  });
+});
