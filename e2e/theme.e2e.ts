@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   Account,
+  DEMO,
   Episode,
   PRIVACY,
   Title,
@@ -370,4 +371,105 @@ test.describe('one dark theme', () => {
     await expectDark(sheet.locator('.action-sheet-group').first(), 'the photo choice');
     await expectReadable(page, 'the photo choice');
   });
+});
+
+interface FormCase {
+  form: string;
+  /** Opens the form and fills it as a person would, leaving the focus where typing ended. */
+  fill: (page: Page, account: Account, secrets: string[]) => Promise<void>;
+  /** Each field by the name its ion-input carries, with what browsers are told about it. */
+  fields: [string, Record<string, string>][];
+  /** What the form's button does, seen from the screen. */
+  done: (page: Page) => Promise<void>;
+}
+
+const field = (page: Page, name: string) => inputOf(page, `ion-input[name=${name}]`);
+
+const FORMS: FormCase[] = [
+  {
+    form: 'login',
+    fill: async (page) => {
+      await page.goto('/');
+      await acceptPolicy(page);
+      await field(page, 'email').fill(DEMO.email);
+      await field(page, 'password').fill(DEMO.password);
+    },
+    fields: [
+      ['email', { type: 'email', autocomplete: 'email', inputmode: 'email' }],
+      ['password', { type: 'password', autocomplete: 'current-password', enterkeyhint: 'go' }],
+    ],
+    done: async (page) => {
+      await expect(screenTitle(page)).toHaveText('Velmora');
+      await expect(activePage(page).locator('.latest app-title-card').first()).toBeVisible();
+    },
+  },
+  {
+    form: 'registration',
+    fill: async (page, _account, secrets) => {
+      await page.goto('/');
+      await acceptPolicy(page);
+      await activePage(page).getByRole('button', { name: 'Não tem conta? Cadastre-se!' }).click();
+      await expect(screenTitle(page)).toHaveText('CADASTRO');
+      const password = 'senha-do-tema-42';
+      secrets.push(password);
+      await field(page, 'name').fill('Nova Conta');
+      await field(page, 'email').fill(`tema.${Date.now()}.${Math.random()}@velmora.test`);
+      await field(page, 'password').fill(password);
+      await field(page, 'confirmPassword').fill(password);
+    },
+    fields: [
+      ['name', { type: 'text', autocomplete: 'name', inputmode: 'text' }],
+      ['email', { type: 'email', autocomplete: 'email', inputmode: 'email' }],
+      ['password', { type: 'password', autocomplete: 'new-password' }],
+      ['confirmPassword', { type: 'password', autocomplete: 'new-password', enterkeyhint: 'go' }],
+    ],
+    done: async (page) => {
+      const success = alert(page, 'Parabéns');
+      await expect(success.locator('.alert-sub-title')).toHaveText(
+        'Cadastro de usuário realizado com sucesso!',
+      );
+    },
+  },
+  {
+    form: 'profile',
+    fill: async (page, account) => {
+      await openWithStorage(page, { access_token: account.token, user: account.user });
+      const menu = await openMenu(page);
+      await menu.locator('.menu-header').click();
+      await expect(activePage(page).locator('.profile-question')).toBeVisible();
+      await field(page, 'name').fill('Tema Renomeado');
+      await field(page, 'email').click();
+    },
+    fields: [
+      ['name', { type: 'text', autocomplete: 'name', inputmode: 'text' }],
+      ['email', { type: 'email', autocomplete: 'email', inputmode: 'email', enterkeyhint: 'go' }],
+    ],
+    done: async (page) => {
+      const success = alert(page, 'Parabéns');
+      await expect(success.locator('.alert-sub-title')).toHaveText(
+        'Atualização de usuário realizado com sucesso!',
+      );
+      await expect(screenTitle(page)).toHaveText('Velmora');
+    },
+  },
+];
+
+test.describe('forms', () => {
+  for (const { form, fill, fields, done } of FORMS) {
+    test(`${form}: fields say what they hold, and Enter in the last one submits`, async ({
+      page,
+      account,
+      secrets,
+    }) => {
+      await fill(page, account, secrets);
+      for (const [name, attributes] of fields) {
+        for (const [attribute, value] of Object.entries(attributes)) {
+          await expect(field(page, name), `${name} ${attribute}`).toHaveAttribute(attribute, value);
+        }
+      }
+      const [last] = fields[fields.length - 1];
+      await field(page, last).press('Enter');
+      await done(page);
+    });
+  }
 });
