@@ -195,6 +195,8 @@ async function expectDarkScreen(page: Page, what: string): Promise<void> {
 
 /** Nothing on the screen is wider than the screen, so the page never scrolls sideways. */
 async function expectNoSidewaysScroll(page: Page, what: string): Promise<void> {
+  // a screen sliding in is wider than the screen until it has come to rest
+  await settled(page);
   const overflow = await activePage(page).evaluate((screen) => {
     const width = document.documentElement.clientWidth;
     const wide: string[] = [];
@@ -226,6 +228,20 @@ test.describe('one dark theme', () => {
     await acceptPolicy(page);
 
     await expectDarkScreen(page, 'login');
+    // the native status bar wears the colour that the theme gives the title bars, read from the
+    // same variable; the plugin takes it as "#RRGGBB" only
+    const bar = await activePage(page)
+      .locator('ion-toolbar')
+      .evaluate((toolbar) => ({
+        theme: getComputedStyle(document.documentElement)
+          .getPropertyValue('--ion-toolbar-background')
+          .trim(),
+        drawn: getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar)
+          .backgroundColor,
+      }));
+    expect(bar.theme).toMatch(/^#[0-9a-f]{6}$/i);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(bar.theme.slice(i, i + 2), 16));
+    expect(bar.drawn).toBe(`rgb(${r}, ${g}, ${b})`);
     await expectReadable(page, 'login');
     await expectNoSidewaysScroll(page, 'login');
 
@@ -263,7 +279,6 @@ test.describe('one dark theme', () => {
   });
 
   test('signed in: every screen and overlay', async ({ page, request, account }) => {
-    test.slow();
     const title = await knownTitle(request, account);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     await flattenBackdrop(page);
@@ -472,4 +487,198 @@ test.describe('forms', () => {
       await done(page);
     });
   }
+});
+
+/** A phone turned on its side. */
+const LANDSCAPE = { width: 915, height: 412 };
+
+interface LandscapeCase {
+  screen: string;
+  /** Goes on from the screen of the row before, as a person would. */
+  reach: (page: Page, title: Title) => Promise<void>;
+  /** What this screen must show beyond fitting the width. */
+  check?: (page: Page) => Promise<void>;
+}
+
+const back = async (page: Page, to: string) => {
+  await activePage(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(screenTitle(page)).toHaveText(to);
+};
+
+const LANDSCAPE_SCREENS: LandscapeCase[] = [
+  {
+    screen: 'home',
+    reach: async (page, title) => {
+      await expect(activePage(page).locator('.favourites .name')).toHaveText([title.Nome]);
+    },
+    check: async (page) => {
+      // the first row of covers, pictures and names, on the first screen
+      const first = activePage(page).locator('.favourites app-title-card').first();
+      const box = await first.boundingBox();
+      expect(box, 'the first cover').not.toBeNull();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(LANDSCAPE.height);
+    },
+  },
+  {
+    screen: 'home, the results of a letter',
+    reach: async (page) => {
+      await activePage(page).getByRole('button', { name: 'A', exact: true }).click();
+      await expect(activePage(page).locator('#row-animes app-title-card').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'details',
+    reach: async (page, title) => {
+      await activePage(page).getByRole('button', { name: 'Recarregar' }).click();
+      await activePage(page).locator('.favourites app-title-card').first().click();
+      await expect(screenTitle(page)).toHaveText(title.Nome);
+      await expect(activePage(page).locator('app-episode-card').first()).toBeVisible();
+    },
+    check: async (page) => {
+      const band = await activePage(page).locator('ion-footer').boundingBox();
+      expect(band?.height ?? Infinity).toBeLessThanOrEqual(LANDSCAPE.height / 3);
+      // the strip's cards fit in the lower band, names and all
+      const card = await activePage(page).locator('app-episode-card .name').first().boundingBox();
+      expect((card?.y ?? Infinity) + (card?.height ?? 0)).toBeLessThanOrEqual(LANDSCAPE.height);
+    },
+  },
+  {
+    screen: 'the reviews',
+    reach: async (page) => {
+      await activePage(page).locator('.rating').getByRole('button', { name: 'Avaliações' }).click();
+      await expect(activePage(page).locator('.resenha').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'the review form',
+    reach: async (page) => {
+      await activePage(page).getByRole('button', { name: 'Escrever avaliação' }).click();
+      await expect(screenTitle(page)).toHaveText('Avaliar Anime');
+    },
+  },
+  {
+    screen: 'the watching list',
+    reach: async (page, title) => {
+      await back(page, 'Avaliações do Anime');
+      await back(page, title.Nome);
+      await back(page, 'Velmora');
+      const menu = await openMenu(page);
+      await menu.getByText('Estou Assistindo', { exact: true }).click();
+      await expect(activePage(page).locator('.entry')).toHaveCount(1);
+    },
+  },
+  {
+    screen: 'the profile',
+    reach: async (page) => {
+      const menu = await openMenu(page);
+      await menu.locator('.menu-header').click();
+      await expect(activePage(page).locator('.profile-question')).toBeVisible();
+    },
+  },
+];
+
+test.describe('on its side', () => {
+  test.use({ viewport: LANDSCAPE, screen: LANDSCAPE });
+
+  test('signed out: login and registration fit the width', async ({ page }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await expectNoSidewaysScroll(page, 'login');
+    await activePage(page).getByRole('button', { name: 'Não tem conta? Cadastre-se!' }).click();
+    await expect(screenTitle(page)).toHaveText('CADASTRO');
+    await expectNoSidewaysScroll(page, 'registration');
+  });
+
+  test('signed in: every screen fits the width, and keeps what matters on the first screen', async ({
+    page,
+    request,
+    account,
+  }) => {
+    const title = await knownTitle(request, account);
+    await openWithStorage(page, { access_token: account.token, user: account.user });
+    for (const { screen, reach, check } of LANDSCAPE_SCREENS) {
+      await reach(page, title);
+      await expectNoSidewaysScroll(page, screen);
+      await check?.(page);
+    }
+  });
+});
+
+/** Sums the page's layout shifts that no tap or key caused, as the CLS figure does. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.defineProperty(window, 'velmoraShifts', { value: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if ('hadRecentInput' in entry && 'value' in entry && entry.hadRecentInput === false) {
+          shifts.push(Number(entry.value));
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const shifts: unknown = Reflect.get(window, 'velmoraShifts');
+      return Array.isArray(shifts) ? shifts.reduce((sum: number, v: number) => sum + v, 0) : NaN;
+    });
+}
+
+/** Holds back every request whose address matches, until `release` is called. */
+async function holdBack(page: Page, addresses: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(addresses, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('a slow network', () => {
+  test('home and details hold the shape of the screen while their answers are on the way', async ({
+    page,
+    request,
+    account,
+  }) => {
+    const title = await knownTitle(request, account);
+    const shifted = await watchLayoutShifts(page);
+
+    const startView = await holdBack(page, /\/api\/(animesrecentes|mais_vistos|categorias)$/);
+    await openWithStorage(page, { access_token: account.token, user: account.user });
+    const home = activePage(page);
+    await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
+    // the rows still to come are drawn as quiet shapes of the size they will take
+    for (const row of ['.categories', '.latest', '.ranked']) {
+      const shape = await home
+        .locator(`.row${row}`)
+        .evaluate((element) => getComputedStyle(element, '::before').width);
+      expect(shape, `the placeholder of ${row}`).not.toBe('auto');
+    }
+    await page.waitForTimeout(600);
+    startView();
+    await expect(home.locator('.latest app-title-card').first()).toBeVisible();
+    await expect(home.locator('.categories .chip').first()).toBeVisible();
+    await settled(page);
+    expect(await shifted(), 'the home screen’s shifts').toBeLessThanOrEqual(0.02);
+
+    const before = await shifted();
+    const detailsAnswers = await holdBack(
+      page,
+      /\/api\/(busca_anime\/|episodios\/|imagem_ep\/)|\/media\/covers\//,
+    );
+    await home.locator('.favourites app-title-card').first().click();
+    const details = activePage(page);
+    await expect(details.locator('.status-waiting')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(600);
+    detailsAnswers();
+    await expect(screenTitle(page)).toHaveText(title.Nome);
+    await expect(details.locator('app-episode-card').first()).toBeVisible();
+    await expect
+      .poll(() => details.locator('img.cover').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+    await settled(page);
+    expect((await shifted()) - before, 'the details screen’s shifts').toBeLessThanOrEqual(0.02);
+  });
 });
