@@ -245,6 +245,21 @@ test.describe('one dark theme', () => {
     await expectReadable(page, 'login');
     await expectNoSidewaysScroll(page, 'login');
 
+    // the keyboard's focus ring is the theme's accent, on a field and on one of Ionic's buttons
+    const ACCENT = 'rgb(0, 203, 203)';
+    await inputOf(page, 'ion-input[name=email]').click();
+    await page.keyboard.press('Tab');
+    await expect(inputOf(page, 'ion-input[name=password]')).toBeFocused();
+    await expect(activePage(page).locator('.login-card ion-item').nth(1)).toHaveCSS(
+      'border-color',
+      ACCENT,
+    );
+    await page.keyboard.press('Tab');
+    await expect(activePage(page).locator('ion-button.ion-focused')).toHaveCSS(
+      'outline-color',
+      ACCENT,
+    );
+
     await activePage(page).getByRole('button', { name: 'Não tem conta? Cadastre-se!' }).click();
     await expect(screenTitle(page)).toHaveText('CADASTRO');
     await expectDarkScreen(page, 'registration');
@@ -258,17 +273,6 @@ test.describe('one dark theme', () => {
     await expectDark(mismatch.locator('.alert-wrapper'), 'an error alert');
     await expectReadable(page, 'an error alert');
     await mismatch.getByRole('button', { name: 'OK' }).click();
-
-    // the focus ring is the theme's accent, not the browser's
-    await page.keyboard.press('Tab');
-    const ring = await page.evaluate(() => {
-      let element = document.activeElement;
-      while (element?.shadowRoot?.activeElement) {
-        element = element.shadowRoot.activeElement;
-      }
-      return element === null ? '' : getComputedStyle(element).outlineColor;
-    });
-    expect(ring).toBe('rgb(0, 203, 203)');
 
     await page.reload();
     await alert(page, PRIVACY).getByRole('button', { name: 'Não concordo' }).click();
