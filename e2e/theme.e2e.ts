@@ -335,20 +335,12 @@ test.describe('one dark theme', () => {
     await expectReadable(page, 'the link chooser');
 
     // the download's overlay stays while the file is on its way; the file is held back here
-    const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
-    const links = await ask<{ Nome: string; Endereco: string }[]>(
-      request,
-      account,
-      `eplink/${episode.Id}`,
-    );
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(links[0].Endereco, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/media\/clips\//);
     page.on('dialog', (dialog) => void dialog.accept());
-    await chooser.getByRole('button', { name: `Baixar ${links[0].Nome}` }).click();
+    await chooser
+      .getByRole('button', { name: /^Baixar / })
+      .first()
+      .click();
     const loading = page.locator('ion-loading');
     await expect(loading.getByText('Fazendo download...')).toBeVisible();
     await expectDark(loading.locator('.loading-wrapper'), 'the loading overlay');
