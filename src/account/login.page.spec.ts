@@ -97,6 +97,20 @@ describe('LoginPage', () => {
       ]);
     });
 
+    it('Enter in the password field signs in as "Entrar" does; Enter in the e-mail does not', async () => {
+      const { render, http } = setUp();
+      const fixture = render();
+      await fixture.whenStable();
+      const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
+      fixture.componentInstance.user.set({ email: 'ze@x', password: 'segredo' });
+      email.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(http.calls).toEqual([]);
+      password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(http.calls.map((c) => [c.operation, c.args])).toEqual([
+        ['getUserSigIn', [{ email: 'ze@x', password: 'segredo' }]],
+      ]);
+    });
+
     it('sends a password of blanks as it is', async () => {
       const { page, http } = setUp();
       page.user.set({ email: 'ze@x', password: '   ' });

@@ -143,6 +143,25 @@ describe('ProfilePage', () => {
     expect(button().disabled).toBe(true);
   });
 
+  it.each([
+    ['may be saved', true, ['putUser']],
+    ['is taken, so "Atualizar" is disabled', false, []],
+  ])(
+    'Enter in the e-mail field updates as "Atualizar" does while the e-mail %s',
+    async (_c, status, sent) => {
+      const { render, http } = setUp();
+      http.replies.set('putUser', undefined);
+      const fixture = render();
+      await fixture.whenStable();
+      fixture.componentInstance.statusemail.set(status);
+      const [name, email] = fixture.nativeElement.querySelectorAll('ion-input');
+      name.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(http.calls).toEqual([]);
+      email.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(http.calls.map((c) => c.operation)).toEqual(sent);
+    },
+  );
+
   describe('update', () => {
     it('sends name, e-mail and photo, stores the answer and makes home the root', async () => {
       const { page, http, storage, dialogs, navHost } = setUp();

@@ -162,6 +162,13 @@ export class ProfilePage {
     void this.nav.setRoot(this.screens.home);
   }
 
+  /** The keyboard's "go" in the last field does what the footer's button does, enabled or not. */
+  protected updateFromKeyboard(): void {
+    if (this.statusemail()) {
+      void this.atualizar();
+    }
+  }
+
   showAlert(title: string, subTitle: string): void {
     void this.dialogs.showAlert(title, subTitle);
   }

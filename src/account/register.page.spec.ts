@@ -51,6 +51,20 @@ describe('RegisterPage', () => {
     expect(navHost.components()).toEqual([fakeScreens.login, fakeScreens.login]);
   });
 
+  it('Enter in the repeated password registers as "Cadastrar" does, and only there', async () => {
+    const { render, http } = setUpPage(RegisterPage);
+    http.replies.set('postUser', {});
+    const fixture = render();
+    await fixture.whenStable();
+    const fields: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('ion-input')];
+    const enter = (field: HTMLElement) =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    fields.slice(0, 3).forEach(enter);
+    expect(http.calls).toEqual([]);
+    enter(fields[3]);
+    expect(http.calls.map((c) => c.operation)).toEqual(['postUser']);
+  });
+
   it('a failed call leaves the screen as it was, fields filled', async () => {
     const { page, http, dialogs, navHost } = setUp();
     http.replies.set('postUser', undefined);

@@ -552,6 +552,45 @@ describe('HomePage', () => {
       expect(shown.fabs).toEqual(['arrow-down', 'funnel']);
     });
 
+    it.each([
+      ['a letter', (page: HomePage) => page.goChar('K'), ['K']],
+      ['a year', (page: HomePage) => page.goAno(2001), ['2001']],
+      ['a category', (page: HomePage) => page.goCategoria({ Nome: 'Drama' }), ['Drama']],
+      [
+        'the stored filter, coming back to the screen',
+        (page: HomePage) => {
+          page.goAno(1999);
+          page.ionViewWillEnter();
+        },
+        ['1999'],
+      ],
+      [
+        'no filter after the start view comes back',
+        (page: HomePage) => {
+          page.goChar('K');
+          page.reload();
+        },
+        [],
+      ],
+    ])('draws the chip of the filter in force as chosen: %s', async (_c, act, chosen) => {
+      const { page, http, redraw, fixture } = await drawn();
+      answerStartView(http);
+      for (const operation of ['searchChar', 'searchAno', 'getAnimesCategoria']) {
+        http.replies.set(operation, pageOf(['Kaito']));
+      }
+      page.ionViewWillEnter();
+      await redraw();
+      act(page);
+      await redraw();
+      // every row drawn, so that a wrong chip anywhere would show
+      page.filtros.set(ALL);
+      await redraw();
+      const root: HTMLElement = fixture.nativeElement;
+      const current = [...root.querySelectorAll('.chip[aria-current=true]')];
+      expect(current.map((chip) => chip.textContent?.trim())).toEqual(chosen);
+      expect(root.querySelectorAll('.chip[aria-current=false]').length).toBeGreaterThan(26);
+    });
+
     it('"...ver mais" puts the most watched in the grid under the rows the flags keep', async () => {
       const { page, http, redraw } = await drawn();
       answerStartView(http);

@@ -106,6 +106,9 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
 
+  /** The filter in force, whose chip is drawn as chosen: at most one of the three is set. */
+  protected readonly chosen = signal<{ categoria?: string; letra?: string; ano?: number }>({});
+
   /** Claimed by every request whose answer fills the grid: only the latest one's is shown. */
   private readonly gridClaims = new LatestWins();
 
@@ -180,20 +183,25 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     const { categoria, letra, ano } = this.session.filter();
     const fromDetails = this.animes_categoria();
     if (categoria !== undefined) {
+      this.chosen.set({ categoria });
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(categoria),
         CATEGORY_ROW,
       );
     } else if (fromDetails) {
+      this.chosen.set({ categoria: fromDetails });
       this.showFiltered(
         this.httpService.builderAnime().getAnimesCategoria(fromDetails),
         CATEGORY_ROW,
       );
     } else if (letra !== undefined) {
+      this.chosen.set({ letra });
       this.showFiltered(this.searchLetter(letra), LETTER_ROW);
     } else if (ano !== undefined) {
+      this.chosen.set({ ano: Number(ano) });
       this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
     } else {
+      this.chosen.set({});
       this.loadStartView();
     }
   }
@@ -201,17 +209,20 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   goCategoria(categoria: Category): void {
     const name = categoria.Nome ?? '';
     this.session.setFilter('categoria', name);
+    this.chosen.set({ categoria: name });
     this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
   }
 
   goChar(letra: string): void {
     this.session.setFilter('letra', letra);
+    this.chosen.set({ letra });
     this.filtros.set(LETTER_ROW);
     this.showFiltered(this.searchLetter(letra));
   }
 
   goAno(ano: number): void {
     this.session.setFilter('ano', String(ano));
+    this.chosen.set({ ano });
     this.filtros.set(YEAR_ROW);
     this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
   }

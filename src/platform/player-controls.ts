@@ -223,11 +223,12 @@ export class PlayerControls {
     overlay.addEventListener('pointermove', (event) => {
       if (event.pointerType === 'mouse') this.poke();
     });
-    // on the document, ahead of the app's own handlers: the player covers the whole app
+    // on the document, ahead of the app's own handlers: the player covers the whole app, while
+    // it is in the page at all
     this.listen(
       document,
       'keydown',
-      (event) => event instanceof KeyboardEvent && this.key(event),
+      (event) => overlay.isConnected && event instanceof KeyboardEvent && this.key(event),
       true,
     );
     this.listen(document, 'fullscreenchange', () => this.refresh());

@@ -1,8 +1,8 @@
 import { Style } from '@capacitor/status-bar';
-import { NativeSystemBars, WebSystemBars } from './system-bars';
+import { NativeSystemBars, WebSystemBars, titleBarColour } from './system-bars';
 
 describe('NativeSystemBars', () => {
-  it('styles the bar black and opaque, or default, and hides the splash', async () => {
+  function record() {
     const calls: unknown[] = [];
     const statusBar = {
       setStyle: async (o: unknown) => void calls.push(['style', o]),
@@ -10,15 +10,26 @@ describe('NativeSystemBars', () => {
       setOverlaysWebView: async (o: unknown) => void calls.push(['overlay', o]),
     };
     const splash = { hide: async () => void calls.push(['hide']) };
-    const bars = new NativeSystemBars(statusBar, splash);
+    return { calls, bars: new NativeSystemBars(statusBar, splash, () => '#151022') };
+  }
+
+  it('styles the bar opaque with light text on the title bars’ colour', () => {
+    const { calls, bars } = record();
     bars.styleBlackOpaque();
+    expect(calls).toEqual([
+      ['overlay', { overlay: false }],
+      ['background', { color: '#151022' }],
+      ['style', { style: Style.Dark }],
+    ]);
+  });
+
+  it('keeps the default style, told the title bars’ colour beneath it, and hides the splash', () => {
+    const { calls, bars } = record();
     bars.styleDefault();
     bars.hideSplash();
     expect(calls).toEqual([
-      ['overlay', { overlay: false }],
-      ['background', { color: '#000000' }],
-      ['style', { style: Style.Dark }],
       ['style', { style: Style.Default }],
+      ['background', { color: '#151022' }],
       ['hide'],
     ]);
   });
@@ -28,12 +39,30 @@ describe('NativeSystemBars', () => {
     const bars = new NativeSystemBars(
       { setStyle: failing, setBackgroundColor: failing, setOverlaysWebView: failing },
       { hide: failing },
+      () => '#000000',
     );
     expect(() => {
       bars.styleBlackOpaque();
+      bars.styleDefault();
       bars.hideSplash();
     }).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
+
+describe('titleBarColour', () => {
+  afterEach(() => document.documentElement.style.removeProperty('--ion-toolbar-background'));
+
+  it.each([
+    ['the theme’s colour', ' #151022', '#151022'],
+    ['black for a colour the plugin cannot take', 'rgb(21, 16, 34)', '#000000'],
+    ['black for a short hex', '#123', '#000000'],
+    ['black when the theme sets none', '', '#000000'],
+  ])('gives %s', (_c, value, colour) => {
+    if (value !== '') {
+      document.documentElement.style.setProperty('--ion-toolbar-background', value);
+    }
+    expect(titleBarColour(document)).toBe(colour);
   });
 });
 

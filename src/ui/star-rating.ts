@@ -103,7 +103,7 @@ export function ratingLabel(rate: number): string {
       border-radius: 8px;
     }
     button.star:focus-visible {
-      outline: 2px solid #fff;
+      outline: 2px solid var(--app-focus-ring);
       outline-offset: -2px;
     }
     .star.readonly {
