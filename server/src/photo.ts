@@ -1,7 +1,6 @@
-import { imageSize } from 'image-size';
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { Refusal } from './errors';
-import { readWholeJpeg } from './jpeg';
 import type { Photo } from './repositories/accounts';
 
 /** Decoded bytes; the profile editor sends a 200 × 200 JPEG, far below this. */
@@ -13,33 +12,44 @@ const OWN_PHOTO = /\/media\/photos\/([0-9a-f]{64})\.jpg$/;
 
 /** Sides in pixels; the profile editor sends 200 × 200. */
 const SIDE_LIMIT = 2048;
+/** The stored copy's; the profile editor's own thumbnails are coarser than this. */
+const STORED_QUALITY = 85;
 
 export const PHOTO_TEXT = 'A foto deve ser um endereço https ou uma imagem JPEG de até 150 KB.';
 
+// Photos are the only pictures this service decodes, and anyone may send one: the decoders of
+// every other format (SVG, TIFF, HEIF and the rest) stay out of their reach.
+sharp.block({ operation: ['VipsForeignLoad'] });
+sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer'] });
+
 export interface PhotoInput {
   photo: Photo;
-  /** Present for a new JPEG, which the account's write stores under its hash. */
+  /** The copy made of a new JPEG, which the account's write stores under its hash. */
   bytes?: Buffer;
 }
 
 /**
  * A photo is served from the app's own origin to every reader of a review, so it must be a
- * picture and nothing framed to look like one. The header is read first, which refuses other
- * formats and oversized pictures at once; then the whole file is read as a decoder reads it,
- * so that nothing rides along inside or after the picture and no part of it is missing.
+ * picture and nothing framed to look like one. The sent file must decode whole, as a JPEG
+ * within the size limit, with not even a warning from the decoder (a picture cut short or
+ * damaged is refused); what is kept is a new encoding of the decoded pixels, without the
+ * sender's metadata, so nothing that rode along inside or after the picture is ever served.
  */
-function isJpeg(bytes: Buffer): boolean {
-  let size;
+async function storedCopy(sent: Buffer): Promise<Buffer | undefined> {
   try {
-    size = imageSize(bytes);
+    const picture = sharp(sent, {
+      failOn: 'warning',
+      limitInputPixels: SIDE_LIMIT * SIDE_LIMIT,
+      // the copy loses the orientation tag with the rest, so it is drawn upright instead
+      autoOrient: true,
+    });
+    // the header alone says whether the picture is worth decoding
+    const { format, width, height } = await picture.metadata();
+    if (format !== 'jpeg' || width > SIDE_LIMIT || height > SIDE_LIMIT) return undefined;
+    return await picture.jpeg({ quality: STORED_QUALITY }).toBuffer();
   } catch {
-    return false;
+    return undefined;
   }
-  const { type, width, height } = size;
-  if (type !== 'jpg' || width < 1 || height < 1 || width > SIDE_LIMIT || height > SIDE_LIMIT) {
-    return false;
-  }
-  return readWholeJpeg(bytes, SIDE_LIMIT) !== undefined;
 }
 
 /**
@@ -47,19 +57,20 @@ function isJpeg(bytes: Buffer): boolean {
  * photo URL, which the app sends back unchanged after an update and which keeps the stored
  * photo, or an HTTPS address, which the app's pages may show without mixing in plain HTTP.
  */
-export function readPhoto(
+export async function readPhoto(
   value: string | null | undefined,
   photoExists: (hash: string) => boolean,
   currentUrl: string | null = null,
-): PhotoInput {
+): Promise<PhotoInput> {
   if (value === null || value === undefined || value === '') return { photo: { kind: 'none' } };
   if (value.slice(0, DATA_PREFIX.length).toLowerCase() === DATA_PREFIX) {
     const text = value.slice(DATA_PREFIX.length);
     if (text.length % 4 !== 0 || !BASE64.test(text) || (text.length / 4) * 3 > PHOTO_LIMIT + 2) {
       throw new Refusal(422, PHOTO_TEXT);
     }
-    const bytes = Buffer.from(text, 'base64');
-    if (bytes.length > PHOTO_LIMIT || !isJpeg(bytes)) throw new Refusal(422, PHOTO_TEXT);
+    const sent = Buffer.from(text, 'base64');
+    const bytes = sent.length > PHOTO_LIMIT ? undefined : await storedCopy(sent);
+    if (bytes === undefined) throw new Refusal(422, PHOTO_TEXT);
     const hash = createHash('sha256').update(bytes).digest('hex');
     return { photo: { kind: 'stored', hash }, bytes };
   }

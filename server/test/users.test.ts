@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp, { type Sharp } from 'sharp';
 import { MEDIA_DIR } from '../src/media';
 import { hashPassword } from '../src/passwords';
 import { accountRepository } from '../src/repositories/accounts';
@@ -97,6 +99,46 @@ function withSize(jpeg: Buffer, width: number, height: number): Buffer {
   copy.writeUInt16BE(width, frame + 7);
   return copy;
 }
+
+/** A picture of one colour; small in bytes whatever its size in pixels. */
+function plain(width: number, height: number): Sharp {
+  return sharp({ create: { width, height, channels: 3, background: '#3a6ea5' } });
+}
+
+/**
+ * Fetches the photo behind a URL the service answered and checks what the service promises of
+ * it: a JPEG named by the hash of its own bytes, carrying none of the sender's metadata, and
+ * the sent picture, upright, at the same size and nearly the same colours.
+ */
+async function servedPhoto(foto: string, sent: Buffer): Promise<Buffer> {
+  const served = await service.app.inject({ method: 'GET', url: new URL(foto).pathname });
+  assert.equal(served.statusCode, 200);
+  const bytes = served.rawPayload;
+  assert.equal(
+    foto.match(/([0-9a-f]{64})\.jpg$/)?.[1],
+    createHash('sha256').update(bytes).digest('hex'),
+  );
+  const kept = await sharp(bytes).metadata();
+  assert.equal(kept.format, 'jpeg');
+  for (const member of ['exif', 'xmp', 'iptc', 'icc', 'comments'] as const) {
+    assert.equal(kept[member], undefined, member);
+  }
+  const upright = (picture: Buffer) =>
+    sharp(picture).autoOrient().raw().toBuffer({ resolveWithObject: true });
+  const [original, copy] = await Promise.all([upright(sent), upright(bytes)]);
+  assert.deepEqual(
+    [copy.info.width, copy.info.height, copy.info.channels],
+    [original.info.width, original.info.height, original.info.channels],
+  );
+  let difference = 0;
+  for (let i = 0; i < copy.data.length; i++) {
+    difference += Math.abs((copy.data[i] ?? 0) - (original.data[i] ?? 0));
+  }
+  assert.ok(difference / copy.data.length < 4, `mean difference ${difference / copy.data.length}`);
+  return bytes;
+}
+
+const PAGE = '<html><script>alert(1)</script></html>';
 // pictures no other test sends, so that only this test's accounts show them
 const photoA = readFileSync(join(MEDIA_DIR, 'covers', 'cover-03.jpg'));
 const photoB = readFileSync(join(MEDIA_DIR, 'covers', 'cover-04.jpg'));
@@ -354,7 +396,7 @@ describe('the profile', () => {
       served.headers['content-disposition'],
       `inline; filename="${foto.split('/').pop()}"`,
     );
-    assert.deepEqual(served.rawPayload, cover);
+    await servedPhoto(foto, cover);
 
     // the profile screen sends back the foto it was given; the photo stays, and the token
     // made at the next sign-in carries the short URL, not the picture
@@ -375,24 +417,62 @@ describe('the profile', () => {
     assert.equal(payload['user']['foto'], foto);
   });
 
-  test('a progressive JPEG with restart markers is kept as it was sent', async () => {
-    const progressive = readFileSync(
-      join(import.meta.dirname, 'files', 'progressive-restarts.jpg'),
-    );
-    const ida = await newAccount(service.app, 'Ida', 'ida@example.com');
-    const answer = await put(ida.token, ida.id, {
-      name: 'Ida',
-      email: 'ida@example.com',
-      foto: jpegDataUrl(progressive),
+  const kept: [string, Buffer | Promise<Buffer>][] = [
+    [
+      'a progressive JPEG with restart markers',
+      readFileSync(join(import.meta.dirname, 'files', 'progressive-restarts.jpg')),
+    ],
+    ['a JPEG of 2048 × 2048 pixels', plain(2048, 2048).jpeg().toBuffer()],
+    [
+      'a JPEG turned by its orientation tag, with a page in its metadata',
+      plain(40, 20)
+        .withMetadata({ orientation: 6 })
+        .withExifMerge({ IFD0: { ImageDescription: PAGE } })
+        .withXmp(`<x:xmpmeta xmlns:x="adobe:ns:meta/"><!-- ${PAGE} --></x:xmpmeta>`)
+        .jpeg()
+        .toBuffer(),
+    ],
+  ];
+  for (const [index, [name, picture]] of kept.entries()) {
+    test(`${name} is kept as a copy of its picture alone`, async () => {
+      const sent = await picture;
+      const ida = await newAccount(service.app, 'Ida', `ida.${index}@example.com`);
+      const answer = await put(ida.token, ida.id, {
+        name: 'Ida',
+        email: `ida.${index}@example.com`,
+        foto: jpegDataUrl(sent),
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      const user = record(answer)['user'];
+      assert.ok(isRecord(user));
+      const served = await servedPhoto(String(user['foto']), sent);
+      assert.ok(!served.includes('<html'));
     });
-    assert.equal(answer.statusCode, 200, answer.body);
-    const user = record(answer)['user'];
-    assert.ok(isRecord(user));
-    const served = await service.app.inject({
-      method: 'GET',
-      url: new URL(String(user['foto'])).pathname,
-    });
-    assert.deepEqual(served.rawPayload, progressive);
+  }
+
+  test('a page after a JPEG or inside it, before its end marker, is never served', async () => {
+    const ada = await newAccount(service.app, 'Ada', 'ada@example.com');
+    const photoOf = async (foto: string) => {
+      const response = await put(ada.token, ada.id, {
+        name: 'Ada',
+        email: 'ada@example.com',
+        foto,
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      const user = record(response)['user'];
+      assert.ok(isRecord(user));
+      return String(user['foto']);
+    };
+    const clean = await photoOf(jpegDataUrl(cover));
+    // headers that read as a JPEG's, and an end marker where a JPEG's end is looked for: the
+    // picture decodes whole, and the copy kept of it is the clean picture's, byte for byte
+    for (const carrier of [
+      Buffer.concat([cover, Buffer.from(PAGE), END]),
+      Buffer.concat([cover.subarray(0, -2), Buffer.from(PAGE), END]),
+    ]) {
+      assert.equal(await photoOf(jpegDataUrl(carrier)), clean);
+    }
+    assert.ok(!(await servedPhoto(clean, cover)).includes('<html'));
   });
 
   test('a replaced photo is deleted, unless another account still shows it', async () => {
@@ -438,7 +518,7 @@ describe('the profile', () => {
     assert.equal(refused.statusCode, 422);
   });
 
-  const notJpeg: [string, string][] = [
+  const notJpeg: [string, string | Promise<string>][] = [
     ['a PNG', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk'],
     ['text labelled as JPEG', jpegDataUrl(Buffer.from('isto não é uma foto'))],
     ['a JPEG cut short', jpegDataUrl(cover.subarray(0, cover.length - 10))],
@@ -463,15 +543,8 @@ describe('the profile', () => {
       ),
     ],
     ['a JPEG of 5000 × 6000 pixels', jpegDataUrl(withSize(cover, 5000, 6000))],
-    // headers that read as a JPEG's, and an end marker where a JPEG's end is looked for
-    [
-      'a JPEG with a page after its end',
-      jpegDataUrl(Buffer.concat([cover, Buffer.from('<html><script>alert(1)</script>'), END])),
-    ],
-    [
-      'a page inside the picture, before its end marker',
-      jpegDataUrl(Buffer.concat([cover.subarray(0, -2), Buffer.from('<html>'), END])),
-    ],
+    ['a JPEG 2049 pixels wide', plain(2049, 1).jpeg().toBuffer().then(jpegDataUrl)],
+    ['a PNG labelled as JPEG', plain(4, 4).png().toBuffer().then(jpegDataUrl)],
     [
       'a JPEG cut in half, its end marker put back',
       jpegDataUrl(Buffer.concat([cover.subarray(0, cover.length / 2), END])),
@@ -482,7 +555,7 @@ describe('the profile', () => {
       const response = await put(service.demoToken, service.demoId, {
         name: 'Visitante',
         email: DEMO.email,
-        foto,
+        foto: await foto,
       });
       assert.equal(response.statusCode, 422, response.body);
       assert.equal(

@@ -68,7 +68,7 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
       const { photo, bytes } =
         sent === undefined
           ? { photo: currentPhoto(current), bytes: undefined }
-          : readPhoto(sent, accounts.photoExists, current.photo_url);
+          : await readPhoto(sent, accounts.photoExists, current.photo_url);
       let row: AccountRow | undefined;
       try {
         row = accounts.updateProfile(current.id, name, email, photo, bytes);

@@ -110,7 +110,7 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
       const name = checkName(body.name);
       const email = checkEmail(body.email);
       const password = checkPassword(body.password);
-      const photo = readPhoto(body.foto, accounts.photoExists);
+      const photo = await readPhoto(body.foto, accounts.photoExists);
       if (accounts.findByEmail(email)) throw new Refusal(409, ACCOUNT_TEXT.emailTaken);
       const passwordHash = await hashPassword(password);
       let row: AccountRow;
