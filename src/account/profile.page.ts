@@ -7,7 +7,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -24,6 +23,7 @@ import { ProfileUpdate, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
+import { LabelledInput } from '../ui/labelled-input';
 import { fitWithin } from './thumbnail';
 
 /** Lets the signed-in user change name, e-mail and photo. */
@@ -31,6 +31,7 @@ import { fitWithin } from './thumbnail';
   selector: 'cadastro',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LabelledInput,
     BackButton,
     IonButton,
     IonButtons,
@@ -40,7 +41,6 @@ import { fitWithin } from './thumbnail';
     IonFooter,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,

@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,20 +15,20 @@ import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { Registration } from '../records/records';
 import { Dialogs } from '../ui/dialogs';
+import { LabelledInput } from '../ui/labelled-input';
 
 /** Creates an account from a name, an e-mail and a password typed twice. */
 @Component({
   selector: 'cadastro',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LabelledInput,
     IonButton,
     IonButtons,
     IonContent,
     IonFooter,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,
