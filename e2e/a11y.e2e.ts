@@ -1,47 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, Page } from '@playwright/test';
-import {
-  Account,
-  Episode,
-  Title,
-  acceptPolicy,
-  ask,
-  activePage,
-  alert,
-  test as base,
-  expect,
-  mark,
-  newAccount,
-  openMenu,
-  openWithStorage,
-} from './fixtures';
+import { Page } from '@playwright/test';
+import { acceptPolicy, activePage, alert, expect, openMenu, openWithStorage } from './fixtures';
+import { knownTitle, settled, testWithAccount } from './screens-at-rest';
 
 /** Every journey here reads and writes as an account of its own. */
-const test = base.extend<{ account: Account }>({
-  account: async ({ request, secrets }, use, info) => {
-    await use(await newAccount(request, info, secrets, 'Leitora de Tela'));
-  },
-});
-
-/** A title with episodes, marked as the account's favourite, watched and reviewed. */
-async function knownTitle(request: APIRequestContext, account: Account): Promise<Title> {
-  const [title] = await ask<Title[]>(request, account, 'animesrecentes');
-  const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
-  await mark.favourite(request, account, title);
-  await mark.watched(request, account, title, episode);
-  await mark.reviewed(request, account, title, 'Bonito do começo ao fim.', 4);
-  return title;
-}
-
-/** Waits for screen transitions and overlay entrances to end; spinners may go on. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+const test = testWithAccount('Leitora de Tela');
 
 /** Fails on every serious or critical finding of axe on what the user now sees. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -88,7 +51,7 @@ test.describe('accessibility', () => {
     request,
     account,
   }) => {
-    const title = await knownTitle(request, account);
+    const title = await knownTitle(request, account, 'Bonito do começo ao fim.', 4);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     const home = activePage(page);
     await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
@@ -149,7 +112,7 @@ test.describe('accessibility', () => {
     request,
     account,
   }) => {
-    const title = await knownTitle(request, account);
+    const title = await knownTitle(request, account, 'Bonito do começo ao fim.', 4);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     await activePage(page).locator('.favourites app-title-card', { hasText: title.Nome }).click();
     const details = activePage(page);

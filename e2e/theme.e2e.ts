@@ -1,53 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
-import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   Account,
   DEMO,
-  Episode,
   PRIVACY,
   Title,
   acceptPolicy,
   activePage,
   alert,
-  ask,
-  test as base,
   expect,
   inputOf,
-  mark,
-  newAccount,
   openMenu,
   openWithStorage,
 } from './fixtures';
+import { knownTitle, settled, testWithAccount } from './screens-at-rest';
 
 /** Every journey here reads and writes as an account of its own. */
-const test = base.extend<{ account: Account }>({
-  account: async ({ request, secrets }, use, info) => {
-    await use(await newAccount(request, info, secrets, 'Tema Escuro'));
-  },
-});
-
-/** A title with episodes, marked as the account's favourite, watched and reviewed. */
-async function knownTitle(request: APIRequestContext, account: Account): Promise<Title> {
-  const [title] = await ask<Title[]>(request, account, 'animesrecentes');
-  const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
-  await mark.favourite(request, account, title);
-  await mark.watched(request, account, title, episode);
-  await mark.reviewed(request, account, title, 'Sombrio e bonito.', 5);
-  return title;
-}
-
-/** Waits for screen transitions and overlay entrances to end; spinners may go on. */
-async function settled(page: Page): Promise<void> {
-  // the closed app has no screens left
-  if ((await page.locator('ion-nav').count()) > 0) {
-    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  }
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+const test = testWithAccount('Tema Escuro');
 
 /**
  * axe cannot read a colour through a picture, and every screen stands on the backdrop picture:
@@ -283,7 +252,7 @@ test.describe('one dark theme', () => {
   });
 
   test('signed in: every screen and overlay', async ({ page, request, account }) => {
-    const title = await knownTitle(request, account);
+    const title = await knownTitle(request, account, 'Sombrio e bonito.', 5);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     await flattenBackdrop(page);
     const home = activePage(page);
@@ -590,7 +559,7 @@ test.describe('on its side', () => {
     request,
     account,
   }) => {
-    const title = await knownTitle(request, account);
+    const title = await knownTitle(request, account, 'Sombrio e bonito.', 5);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     for (const { screen, reach, check } of LANDSCAPE_SCREENS) {
       await reach(page, title);
@@ -637,7 +606,7 @@ test.describe('a slow network', () => {
     request,
     account,
   }) => {
-    const title = await knownTitle(request, account);
+    const title = await knownTitle(request, account, 'Sombrio e bonito.', 5);
     const shifted = await watchLayoutShifts(page);
 
     const startView = await holdBack(page, /\/api\/(animesrecentes|mais_vistos|categorias)$/);
