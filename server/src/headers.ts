@@ -30,6 +30,8 @@ export function securityHeaderList(settings: Settings): HeaderList {
     ...(settings.mediaOrigin ? [settings.mediaOrigin] : []),
     'https:',
     'blob:',
+    // the HLS library gives each subtitle track an empty data: WebVTT and adds its cues by script
+    'data:',
   ];
   const headers = helmetHeaders({
     contentSecurityPolicy: {
