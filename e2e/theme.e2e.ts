@@ -282,6 +282,8 @@ test.describe('one dark theme', () => {
     await expectDark(menu.locator('.menu-header'), 'the side menu’s header');
     await expectReadable(page, 'the side menu');
     await menu.getByText('Estou Assistindo', { exact: true }).click();
+    // the menu slides away while the new screen comes; it is all gone only at the end
+    await expect(menu).not.toHaveClass(/show-menu/);
     await expect(screenTitle(page)).toHaveText('Animes assistidos');
     await expect(activePage(page).locator('.entry')).toHaveCount(1);
     await expectDarkScreen(page, 'the watching list');
@@ -304,7 +306,7 @@ test.describe('one dark theme', () => {
     await expectReadable(page, 'the link chooser');
 
     // the download's overlay stays while the file is on its way; the file is held back here
-    const release = await holdBack(page, /\/media\/clips\//);
+    const release = await holdBack(page, /\/media\/(clips|streams)\//);
     page.on('dialog', (dialog) => void dialog.accept());
     await chooser
       .getByRole('button', { name: /^Baixar / })
