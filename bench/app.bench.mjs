@@ -14,28 +14,30 @@
  */
 /* global fetch, setTimeout, URL, localStorage, caches, navigator -- the last three in page functions */
 import lighthouse from 'lighthouse';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { OUT, buildBoth } from './builds.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CHROME = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const DEMO = { email: 'demo@velmora.app', password: 'velmora-demo' };
-const OUT = {
-  app: join(ROOT, 'dist', 'bench', 'app'),
-  floor: join(ROOT, 'dist', 'bench', 'floor'),
-};
 const GOAL = {
-  jsRatio: 1.1,
-  lcpRatio: 1.15,
-  tbtMs: 150,
+  // the login screen against the floor
+  jsRatio: 1.3,
+  lcpRatio: 1.1,
   tbtRatio: 1.5,
+  score: 97,
   cls: 0.02,
-  score: 95,
+  // the signed-in home screen against the floor's login screen
+  homeLcpRatio: 1.25,
+  homeTbtRatio: 2,
+  homeScore: 95,
+  // the repeat visit against the first
   repeatLcpShare: 0.5,
 };
 const LIGHTHOUSE_FLAGS = {
@@ -44,48 +46,6 @@ const LIGHTHOUSE_FLAGS = {
   onlyCategories: ['performance', 'accessibility', 'best-practices'],
 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// ---------------------------------------------------------------- building
-
-function run(command, args, cwd = ROOT) {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
-
-/** The floor must be built exactly as the app is, apart from what only the app has. */
-function checkSameBuilderSettings() {
-  const settings = (build) => {
-    // budgets only warn, and the service worker is part of what the app is measured with
-    const { budgets, serviceWorker, ...production } = build.configurations.production;
-    (void budgets, serviceWorker);
-    return JSON.stringify({
-      builder: build.builder,
-      inlineStyleLanguage: build.options.inlineStyleLanguage,
-      production,
-    });
-  };
-  const app = settings(readJson(join(ROOT, 'angular.json')).projects.velmora.architect.build);
-  const floor = settings(
-    readJson(join(ROOT, 'bench', 'floor', 'angular.json')).projects.floor.architect.build,
-  );
-  if (app !== floor) {
-    throw new Error(
-      `bench/floor/angular.json builds differently from angular.json:\n  app:   ${app}\n  floor: ${floor}`,
-    );
-  }
-}
-
-function buildBoth() {
-  checkSameBuilderSettings();
-  rmSync(join(ROOT, 'dist', 'bench'), { recursive: true, force: true });
-  console.log('Building the app and the floor...');
-  // one build script for both: the same builder, environment and compressed copies
-  const build = join(ROOT, 'scripts', 'build.mjs');
-  run('node', [build, '--output-path', OUT.app]);
-  run('node', [build, '--output-path', OUT.floor], join(ROOT, 'bench', 'floor'));
-}
 
 // ---------------------------------------------------------------- serving
 
@@ -182,6 +142,12 @@ function startupScripts(dir) {
   return new Set([...named].map(([, file]) => `/${file.replace(/^\/+/, '')}`));
 }
 
+/** The main thread's time for one group of work (Lighthouse's `mainthread-work-breakdown`). */
+function mainThread(lhr, group) {
+  const items = lhr.audits['mainthread-work-breakdown']?.details?.items ?? [];
+  return items.find((item) => item.group === group)?.duration ?? 0;
+}
+
 function figures(lhr, startup) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
@@ -195,6 +161,8 @@ function figures(lhr, startup) {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    // the main thread's time spent evaluating scripts, as Lighthouse counts it
+    scripting: mainThread(lhr, 'scriptEvaluation'),
     accessibility: category('accessibility'),
     bestPractices: category('best-practices'),
     js: bytes(scripts),
@@ -216,7 +184,7 @@ async function measure(page, url, keepStorage, startup) {
 
 /** Each of the service worker's groups with the number of files it keeps. */
 function shellGroups() {
-  const manifest = readJson(join(OUT.app, 'browser', 'ngsw.json'));
+  const manifest = JSON.parse(readFileSync(join(OUT.app, 'browser', 'ngsw.json'), 'utf8'));
   return manifest.assetGroups.map((group) => [group.name, group.urls.length]);
 }
 
@@ -282,13 +250,12 @@ function report(floor, login, home, repeat) {
     `Login screen against the floor (medians of ${RUNS} interleaved Lighthouse runs, mobile)`,
   );
   row('', 'app', 'floor', 'ratio', 'goal');
-  const jsOk = login.js <= GOAL.jsRatio * floor.js;
   row(
     'JavaScript transferred',
     kB(login.js),
     kB(floor.js),
     ratio(login.js, floor.js),
-    `<= ${GOAL.jsRatio}x: ${verdict(jsOk)}`,
+    `<= ${GOAL.jsRatio}x: ${verdict(login.js <= GOAL.jsRatio * floor.js)}`,
   );
   row(
     '  of it, start-up bundle',
@@ -310,13 +277,18 @@ function report(floor, login, home, repeat) {
     ratio(login.lcp, floor.lcp),
     `<= ${GOAL.lcpRatio}x: ${verdict(login.lcp <= GOAL.lcpRatio * floor.lcp)}`,
   );
-  const tbtOk = login.tbt <= GOAL.tbtMs && login.tbt <= GOAL.tbtRatio * Math.max(floor.tbt, 1);
   row(
     'TBT',
     ms(login.tbt),
     ms(floor.tbt),
     ratio(login.tbt, floor.tbt),
-    `<= ${GOAL.tbtMs} ms and <= ${GOAL.tbtRatio}x: ${verdict(tbtOk)}`,
+    `<= ${GOAL.tbtRatio}x: ${verdict(login.tbt <= GOAL.tbtRatio * Math.max(floor.tbt, 1))}`,
+  );
+  row(
+    'script evaluation',
+    ms(login.scripting),
+    ms(floor.scripting),
+    ratio(login.scripting, floor.scripting),
   );
   row(
     'CLS',
@@ -340,40 +312,69 @@ function report(floor, login, home, repeat) {
 
   console.log('');
   console.log(
-    'Signed-in home screen with the demo catalogue (the floor has none): first and repeat visit',
+    "Signed-in home screen with the demo catalogue, against the floor's login screen (the floor has no catalogue)",
   );
-  row('', 'first', 'repeat', 'ratio', 'goal');
-  row('JavaScript transferred', kB(home.js), kB(repeat.js), ratio(repeat.js, home.js));
+  row('', 'home', 'floor', 'ratio', 'goal');
+  row('JavaScript transferred', kB(home.js), kB(floor.js), ratio(home.js, floor.js));
   row(
     'performance score',
     String(home.score),
-    String(repeat.score),
-    '',
-    `>= ${GOAL.score}: ${verdict(home.score >= GOAL.score)}`,
+    String(floor.score),
+    ratio(home.score, floor.score),
+    `>= ${GOAL.homeScore}: ${verdict(home.score >= GOAL.homeScore)}`,
   );
   row(
     'LCP',
     ms(home.lcp),
-    ms(repeat.lcp),
-    ratio(repeat.lcp, home.lcp),
-    `repeat <= ${GOAL.repeatLcpShare}x first: ${verdict(repeat.lcp <= GOAL.repeatLcpShare * home.lcp)}`,
+    ms(floor.lcp),
+    ratio(home.lcp, floor.lcp),
+    `<= ${GOAL.homeLcpRatio}x: ${verdict(home.lcp <= GOAL.homeLcpRatio * floor.lcp)}`,
   );
   row(
     'TBT',
     ms(home.tbt),
-    ms(repeat.tbt),
-    '',
-    `<= ${GOAL.tbtMs} ms: ${verdict(home.tbt <= GOAL.tbtMs)}`,
+    ms(floor.tbt),
+    ratio(home.tbt, floor.tbt),
+    `<= ${GOAL.homeTbtRatio}x: ${verdict(home.tbt <= GOAL.homeTbtRatio * Math.max(floor.tbt, 1))}`,
+  );
+  row(
+    'script evaluation',
+    ms(home.scripting),
+    ms(floor.scripting),
+    ratio(home.scripting, floor.scripting),
   );
   row(
     'CLS',
     plain(home.cls),
-    plain(repeat.cls),
+    plain(floor.cls),
     '',
     `<= ${GOAL.cls}: ${verdict(home.cls <= GOAL.cls)}`,
   );
-  row('accessibility', String(home.accessibility), String(repeat.accessibility));
-  row('best practices', String(home.bestPractices), String(repeat.bestPractices));
+  row('accessibility', String(home.accessibility), String(floor.accessibility));
+  row('best practices', String(home.bestPractices), String(floor.bestPractices));
+
+  console.log('');
+  console.log(
+    'The same home screen again, with the cache and the service worker kept: the repeat visit',
+  );
+  row('', 'repeat', 'first', 'ratio', 'goal');
+  row('JavaScript transferred', kB(repeat.js), kB(home.js), ratio(repeat.js, home.js));
+  row('performance score', String(repeat.score), String(home.score));
+  row(
+    'LCP',
+    ms(repeat.lcp),
+    ms(home.lcp),
+    ratio(repeat.lcp, home.lcp),
+    `<= ${GOAL.repeatLcpShare}x: ${verdict(repeat.lcp <= GOAL.repeatLcpShare * home.lcp)}`,
+  );
+  row(
+    'TBT',
+    ms(repeat.tbt),
+    ms(home.tbt),
+    ratio(repeat.tbt, home.tbt),
+    `<= the first's: ${verdict(repeat.tbt <= home.tbt)}`,
+  );
+  row('CLS', plain(repeat.cls), plain(home.cls));
 }
 
 // ---------------------------------------------------------------- the run

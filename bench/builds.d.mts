@@ -1,0 +1,4 @@
+/** The builds of bench/builds.mjs, for the benchmarks written in TypeScript. */
+export declare const OUT: { readonly app: string; readonly floor: string };
+export declare function checkSameBuilderSettings(): void;
+export declare function buildBoth(): void;
