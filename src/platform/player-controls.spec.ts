@@ -1,3 +1,4 @@
+import { MemoryStorage } from '../testing/fakes';
 import {
   DOUBLE_TAP_MS,
   IDLE_MS,
@@ -8,18 +9,7 @@ import {
   speedLabel,
 } from './player-controls';
 import { PlayerMemory } from './player-memory';
-import { KeyValueStorage } from './storage';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks } from './stream-tracks';
-
-function memoryStore(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return {
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
-  };
-}
 
 /** A stream with three renditions, two sound tracks and one subtitle track. */
 function streamTracks() {
@@ -84,7 +74,7 @@ describe('PlayerControls', () => {
     overlay.append(video);
     document.body.append(overlay);
     vi.spyOn(overlay, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 900, 400));
-    memory = new PlayerMemory(memoryStore());
+    memory = new PlayerMemory(new MemoryStorage());
     controls = new PlayerControls(document, overlay, video, {
       episode: { animeId: '1', episodeId: '2', episodeName: 'Episódio 2', animeName: 'Farol' },
       shown: true,

@@ -1,3 +1,4 @@
+import { MemoryStorage } from '../testing/fakes';
 import {
   PLAYER_MEMORY_KEY,
   PlayerMemory,
@@ -5,20 +6,6 @@ import {
   SUBTITLES_OFF,
   resumeFrom,
 } from './player-memory';
-import { KeyValueStorage } from './storage';
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStorage & {
-  map: Map<string, string>;
-} {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
-  };
-}
 
 const episode = (animeId: string, episodeId: string) => ({ animeId, episodeId });
 
@@ -43,7 +30,7 @@ describe('where an episode starts again', () => {
 
 describe('PlayerMemory', () => {
   it('keeps a place per title and episode, whichever link played it', () => {
-    const store = memoryStore();
+    const store = new MemoryStorage();
     const memory = new PlayerMemory(store);
     memory.rememberPosition(episode('7', '70'), 41.26);
     memory.rememberPosition(episode('8', '70'), 90);
@@ -55,7 +42,7 @@ describe('PlayerMemory', () => {
   });
 
   it(`forgets the episode watched longest ago beyond ${REMEMBERED_EPISODES}`, () => {
-    const memory = new PlayerMemory(memoryStore());
+    const memory = new PlayerMemory(new MemoryStorage());
     for (let i = 0; i <= REMEMBERED_EPISODES; i++) {
       memory.rememberPosition(episode('1', String(i)), 60);
       // watching the first one again keeps it among the most recent
@@ -68,7 +55,7 @@ describe('PlayerMemory', () => {
   });
 
   it('holds ids, seconds and choices under its one key, and nothing else', () => {
-    const store = memoryStore({ access_token: 'eyJ.secret', user: '{"user":{"id":3}}' });
+    const store = new MemoryStorage({ access_token: 'eyJ.secret', user: '{"user":{"id":3}}' });
     const memory = new PlayerMemory(store);
     memory.rememberPosition({ ...episode('7', '70'), episodeName: 'Ep', cover: 'c.jpg' }, 50);
     memory.rememberSpeed(1.5);
@@ -88,7 +75,7 @@ describe('PlayerMemory', () => {
     ['another shape', '[1,2,3]'],
     ['wrong members', '{"episodes":[["7",70,"x"],"y"],"speed":-2,"subtitles":5}'],
   ])('reads %s as nothing remembered', (_case, text) => {
-    const memory = new PlayerMemory(memoryStore({ [PLAYER_MEMORY_KEY]: text }));
+    const memory = new PlayerMemory(new MemoryStorage({ [PLAYER_MEMORY_KEY]: text }));
     expect(memory.positionOf(episode('7', '70'))).toBeUndefined();
     expect(memory.speed()).toBe(1);
     expect(memory.subtitles()).toBeUndefined();
@@ -97,7 +84,7 @@ describe('PlayerMemory', () => {
   });
 
   it('loses a place, never the video, when the store refuses the write', () => {
-    const store = memoryStore();
+    const store = new MemoryStorage();
     store.set = () => {
       throw new Error('quota exceeded');
     };

@@ -1,3 +1,4 @@
+import { MemoryStorage } from '../testing/fakes';
 import { HlsAttach } from './hls-tracks';
 import { MediaSessionLink, SystemMediaSession } from './media-session';
 import { PlayerMemory } from './player-memory';
@@ -14,16 +15,6 @@ function options(log: string[], closeAtEnd = true, controls = true): PlayerOptio
     closeAtEnd,
     successCallback: () => log.push('success'),
     errorCallback: () => log.push('error'),
-  };
-}
-
-function memoryStore(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return {
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
   };
 }
 
@@ -78,7 +69,7 @@ describe('HtmlVideoPlayer', () => {
   beforeEach(() => {
     duration = NaN;
     paused = true;
-    storage = memoryStore();
+    storage = new MemoryStorage();
     screen = [];
     // jsdom plays nothing; the player only needs the calls and the state they leave
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => {
