@@ -14,14 +14,33 @@ export interface LoadingElement extends Overlay {
 }
 
 /**
+ * Overlays stack in the order they are created, so each is created only after the one asked for
+ * before it: a question asked first must not land under an alert asked after it merely because
+ * the alert's code arrived sooner. The code itself is still fetched at once.
+ */
+export function inTurn(): <M, T>(
+  code: Promise<M>,
+  create: (module: M) => Promise<T>,
+) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (code, create) => {
+    const created = Promise.all([code, last]).then(([module]) => create(module));
+    last = created.catch(() => undefined);
+    return created;
+  };
+}
+
+const createInTurn = inTurn();
+
+/**
  * Each overlay's component is fetched the first time it is needed, so none of them weighs on
  * the first screen. Ionic's own Angular controllers would name all three at start-up.
  */
 export const overlays = {
   alert: (options: AlertOptions): Promise<Overlay> =>
-    import('./alert-overlay').then((m) => m.createAlert(options)),
+    createInTurn(import('./alert-overlay'), (m) => m.createAlert(options)),
   loading: (options: LoadingOptions): Promise<LoadingElement> =>
-    import('./loading-overlay').then((m) => m.createLoading(options)),
+    createInTurn(import('./loading-overlay'), (m) => m.createLoading(options)),
   actionSheet: (options: ActionSheetOptions): Promise<Overlay> =>
-    import('./action-sheet-overlay').then((m) => m.createActionSheet(options)),
+    createInTurn(import('./action-sheet-overlay'), (m) => m.createActionSheet(options)),
 };
