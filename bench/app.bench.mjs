@@ -15,7 +15,7 @@
 /* global fetch, setTimeout, URL, localStorage, caches, navigator -- the last three in page functions */
 import lighthouse from 'lighthouse';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,11 +135,11 @@ async function storeSession(page, origin, stored) {
 
 // ---------------------------------------------------------------- Lighthouse
 
-/** The scripts index.html names, the start-up bundle, as paths. */
+/** A build's folder, and the scripts its index.html names (the start-up bundle) as paths. */
 function startupScripts(dir) {
   const html = readFileSync(join(dir, 'browser', 'index.html'), 'utf8');
   const named = html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g);
-  return new Set([...named].map(([, file]) => `/${file.replace(/^\/+/, '')}`));
+  return { dir, startup: new Set([...named].map(([, file]) => `/${file.replace(/^\/+/, '')}`)) };
 }
 
 /** The main thread's time for one group of work (Lighthouse's `mainthread-work-breakdown`). */
@@ -148,14 +148,26 @@ function mainThread(lhr, group) {
   return items.find((item) => item.group === group)?.duration ?? 0;
 }
 
-function figures(lhr, startup) {
+/**
+ * What a script costs on the wire. One the service worker answers is reported at its
+ * decompressed size, although it crossed the network compressed, when the worker fetched it: it
+ * counts at the size of the brotli copy the service sends.
+ */
+function wireSize(item, dir) {
+  const transfer = item.transferSize ?? 0;
+  if (transfer < (item.resourceSize ?? 0) * 0.9) return transfer;
+  const copy = join(dir, 'browser', `${new URL(item.url).pathname}.br`);
+  return existsSync(copy) ? statSync(copy).size : transfer;
+}
+
+function figures(lhr, { startup, dir }) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
   // the page's own scripts; a service worker's fetches are not the first screen's
   const scripts = (lhr.audits['network-requests']?.details?.items ?? []).filter(
     (item) => item.resourceType === 'Script' && (item.sessionTargetType ?? 'page') === 'page',
   );
-  const bytes = (items) => items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const bytes = (items) => items.reduce((sum, item) => sum + wireSize(item, dir), 0);
   return {
     score: category('performance'),
     lcp: audit('largest-contentful-paint'),
@@ -167,6 +179,20 @@ function figures(lhr, startup) {
     bestPractices: category('best-practices'),
     js: bytes(scripts),
     startupJs: bytes(scripts.filter((item) => startup.has(new URL(item.url).pathname))),
+    // where the time went, printed with BENCH_DETAIL=1
+    detail: {
+      bootup: (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
+        url: item.url,
+        total: item.total,
+        scripting: item.scripting,
+        compile: item.scriptParseCompile,
+      })),
+      longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
+        url: item.url,
+        start: item.startTime,
+        duration: item.duration,
+      })),
+    },
   };
 }
 
@@ -229,7 +255,26 @@ function median(values) {
 
 /** Each figure's median over the runs. */
 function medians(runs) {
-  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
+  const keys = Object.keys(runs[0]).filter((k) => k !== 'detail');
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]));
+}
+
+/** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
+function printDetail(runs) {
+  for (const [name, list] of Object.entries(runs)) {
+    const { bootup, longTasks } = list[list.length - 1].detail;
+    console.log('');
+    console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
+    for (const item of bootup) {
+      console.log(
+        `  ${ms(item.total).padStart(8)} ${ms(item.scripting).padStart(8)} ${ms(item.compile).padStart(8)}  ${item.url}`,
+      );
+    }
+    console.log(`${name}: long tasks (start, duration, attributed to)`);
+    for (const task of longTasks) {
+      console.log(`  ${ms(task.start).padStart(8)} ${ms(task.duration).padStart(8)}  ${task.url}`);
+    }
+  }
 }
 
 const ms = (v) => `${Math.round(v)} ms`;
@@ -437,6 +482,7 @@ async function main() {
     const installErrors = await installability(page);
     await page.close();
     report(medians(runs.floor), medians(runs.login), medians(runs.home), medians(runs.repeat));
+    if (process.env['BENCH_DETAIL'] === '1') printDetail(runs);
     console.log('');
     console.log(
       `Installable (Chrome's own checks): ${installErrors.length === 0 ? 'yes' : `no: ${installErrors.join(', ')}`}`,
