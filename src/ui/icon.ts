@@ -8,16 +8,16 @@ declare global {
   }
 }
 
-// Ionic's own icon element, built on the same runtime as its other components (which draw their
-// own arrows and crosses with it). Ionicons' wrapper of the same element would bring a second
-// copy of that runtime and its loader to every screen.
+// Ionic's own icon element, built on the same runtime as its other components, which draw their
+// own arrows and crosses with it. Ionicons' copy of the element would bring a second copy of that
+// runtime, and its loader, to the first screen.
 defineCustomElement();
 
 /**
- * Registers pictures under the names `<ion-icon name="...">` takes: each key is written in
- * kebab case, as the icon data modules name them (`logInOutline` draws `log-in-outline`), and each
- * value is an SVG data URL. A screen registers only the pictures it draws; registering the same
- * picture again under a name is harmless.
+ * Registers pictures under the names `<ion-icon name="...">` takes: each key, the name the icon
+ * data module exports it by, in kebab case (`logInOutline` is drawn by `log-in-outline`), and
+ * each value an SVG data URL. A screen registers only the pictures it draws; registering the same
+ * picture again under its name is harmless.
  */
 export function registerIcons(icons: Readonly<Record<string, string>>): void {
   const registry = (window.Ionicons ??= {});
