@@ -14,15 +14,30 @@ const backButtonWithoutRouter = {
   message: "Use BackButton ('app-back-button') from src/ui/back-button.ts.",
 };
 
+/**
+ * Ionicons' own icon element and its loader come with a second copy of the component runtime that
+ * Ionic already brings; Ionic's icon element draws the same pictures. Only the SVG data is used.
+ */
+const iconElementWithoutIonicons = {
+  name: '@ionic/angular/ion-icon',
+  message: "Use Icon ('ion-icon') from src/ui/icon.ts, which is Ionic's own icon element.",
+};
+const ioniconsDataOnly = {
+  regex: '^ionicons(?!/icons$)',
+  message:
+    "Take only the SVG data from 'ionicons/icons' and register it with registerIcons from src/ui/icon.ts.",
+};
+
 /** Folders beneath the shell; `above` names further ones they may not import from. */
 function layerRules(...above) {
   return {
     'no-restricted-imports': [
       'error',
       {
-        paths: [backButtonWithoutRouter],
+        paths: [backButtonWithoutRouter, iconElementWithoutIonicons],
         patterns: [
           ionicComponentsFromTheirOwnEntryPoints,
+          ioniconsDataOnly,
           { group: ['**/app/*'], message: 'Only the shell and start-up import from src/app/.' },
           ...above,
         ],
@@ -71,7 +86,10 @@ module.exports = tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       'no-restricted-imports': [
         'error',
-        { paths: [backButtonWithoutRouter], patterns: [ionicComponentsFromTheirOwnEntryPoints] },
+        {
+          paths: [backButtonWithoutRouter, iconElementWithoutIonicons],
+          patterns: [ionicComponentsFromTheirOwnEntryPoints, ioniconsDataOnly],
+        },
       ],
     },
   },
@@ -90,7 +108,10 @@ module.exports = tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['../*', '@angular/*', '@ionic/*'], message: 'Records import nothing.' },
+            {
+              group: ['../*', '@angular/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'Records import nothing.',
+            },
           ],
         },
       ],

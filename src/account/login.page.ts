@@ -7,13 +7,11 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { logInOutline, logoFacebook } from 'ionicons/icons';
 import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
@@ -25,6 +23,7 @@ import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
 import { Dialogs } from '../ui/dialogs';
+import { Icon, registerIcons } from '../ui/icon';
 import { privacyPolicy } from './privacy-policy';
 
 /** The screen through which a user gets a session, by e-mail and password or by Facebook. */
@@ -39,7 +38,7 @@ import { privacyPolicy } from './privacy-policy';
     IonCardTitle,
     IonContent,
     IonHeader,
-    IonIcon,
+    Icon,
     IonInput,
     IonItem,
     IonList,
@@ -66,7 +65,7 @@ export class LoginPage {
   private readonly FB_APP_ID = settings.facebookAppId;
 
   constructor() {
-    addIcons({ logoFacebook, logInOutline });
+    registerIcons({ logoFacebook, logInOutline });
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
     this.showConfirm();

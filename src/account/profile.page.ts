@@ -6,13 +6,11 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { atOutline, cameraOutline, listOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
@@ -23,6 +21,7 @@ import { ProfileUpdate, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
+import { Icon, registerIcons } from '../ui/icon';
 import { LabelledInput } from '../ui/labelled-input';
 import { fitWithin } from './thumbnail';
 
@@ -40,7 +39,7 @@ import { fitWithin } from './thumbnail';
     IonFabButton,
     IonFooter,
     IonHeader,
-    IonIcon,
+    Icon,
     IonItem,
     IonLabel,
     IonList,
@@ -65,7 +64,7 @@ export class ProfilePage {
   readonly statusemail = signal(true);
 
   constructor() {
-    addIcons({ listOutline, atOutline, cameraOutline, personAddOutline });
+    registerIcons({ listOutline, atOutline, cameraOutline, personAddOutline });
     const stored = this.session.user();
     if (stored !== undefined) {
       this.user.set({

@@ -4,17 +4,16 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { atOutline, closeOutline, keyOutline, listOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { Registration } from '../records/records';
 import { Dialogs } from '../ui/dialogs';
+import { Icon, registerIcons } from '../ui/icon';
 import { LabelledInput } from '../ui/labelled-input';
 
 /** Creates an account from a name, an e-mail and a password typed twice. */
@@ -28,7 +27,7 @@ import { LabelledInput } from '../ui/labelled-input';
     IonContent,
     IonFooter,
     IonHeader,
-    IonIcon,
+    Icon,
     IonList,
     IonTitle,
     IonToolbar,
@@ -47,7 +46,7 @@ export class RegisterPage {
   readonly confirmPassword = signal<string | null>(null);
 
   constructor() {
-    addIcons({ listOutline, atOutline, keyOutline, personAddOutline, closeOutline });
+    registerIcons({ listOutline, atOutline, keyOutline, personAddOutline, closeOutline });
   }
 
   protected setField(field: 'name' | 'email' | 'password', value: string | null | undefined): void {

@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
 import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
 import { ScreenLoader } from '../navigation/screens';
 import { UserAccount } from '../records/records';
+import { Icon, registerIcons } from '../ui/icon';
 import { PressableDirective } from '../ui/pressable';
 
 export interface MenuEntry {
@@ -24,7 +23,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-side-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, PressableDirective],
+  imports: [IonContent, Icon, IonItem, IonItemDivider, IonLabel, IonList, PressableDirective],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
@@ -35,6 +34,6 @@ export class SideMenu {
   readonly entry = output<MenuEntry>();
 
   constructor() {
-    addIcons({ homeOutline, filmOutline, exitOutline });
+    registerIcons({ homeOutline, filmOutline, exitOutline });
   }
 }

@@ -15,13 +15,11 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
 import { arrowDown, funnel, home, refresh, search } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
@@ -38,6 +36,7 @@ import {
   readFavouriteEntry,
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
+import { Icon, registerIcons } from '../ui/icon';
 import { LatestWins } from './latest-wins';
 import { SidewaysWheelDirective } from './sideways-wheel';
 import { TitleCardComponent } from './title-card';
@@ -67,7 +66,7 @@ const NON_LETTER_SEARCH = ' ';
     IonFabButton,
     IonFabList,
     IonHeader,
-    IonIcon,
+    Icon,
     IonMenuButton,
     IonSearchbar,
     IonTitle,
@@ -135,7 +134,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   ] as const;
 
   constructor() {
-    addIcons({ arrowDown, funnel, home, refresh, search });
+    registerIcons({ arrowDown, funnel, home, refresh, search });
     this.useStoredToken();
     // a new home screen never starts from an earlier screen's filter
     this.session.clearFilter();

@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +13,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
@@ -23,6 +21,7 @@ import { HttpService } from '../service/http.service';
 import { NumberLike, ProgressPage, WatchProgress, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
+import { Icon, registerIcons } from '../ui/icon';
 import { PressableDirective } from '../ui/pressable';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 
@@ -39,7 +38,7 @@ const NO_COVER = 'assets/imgs/play.png';
     IonFab,
     IonFabButton,
     IonHeader,
-    IonIcon,
+    Icon,
     IonItem,
     IonLabel,
     IonList,
@@ -76,7 +75,7 @@ export class WatchingPage implements ViewWillEnter {
   );
 
   constructor() {
-    addIcons({ arrowBack, arrowForward });
+    registerIcons({ arrowBack, arrowForward });
     // once per opening from the menu, ahead of the first list request
     this.ads.initInterstitial(settings.adAppKey);
     this.ads.showInterstitial();

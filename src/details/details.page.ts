@@ -19,12 +19,10 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import {
   add,
   chatbubbles,
@@ -60,6 +58,7 @@ import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { BackButton } from '../ui/back-button';
 import { Dialogs } from '../ui/dialogs';
+import { Icon, registerIcons } from '../ui/icon';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 import { StarRatingComponent } from '../ui/star-rating';
 import { EpisodeCardComponent } from './episode-card';
@@ -105,7 +104,7 @@ function episodeOf(item: Watchable): Episode {
     IonFooter,
     IonGrid,
     IonHeader,
-    IonIcon,
+    Icon,
     IonItem,
     IonRow,
     IonTitle,
@@ -178,7 +177,16 @@ export class DetailsPage implements ViewWillEnter {
   private readonly questions = new MarathonQuestions(this.messageBox, this.ads);
 
   constructor() {
-    addIcons({ add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal });
+    registerIcons({
+      add,
+      chatbubbles,
+      heart,
+      heartOutline,
+      play,
+      refresh,
+      shareSocial,
+      swapHorizontal,
+    });
     this.ads.initInterstitial(settings.adAppKey);
     inject(DestroyRef).onDestroy(() => {
       this.thumbnails.stop();

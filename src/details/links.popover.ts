@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { ADS } from '../platform/ads';
 import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
@@ -15,6 +13,7 @@ import { HttpService } from '../service/http.service';
 import { EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
+import { Icon, registerIcons } from '../ui/icon';
 import { safeFileName } from './safe-file-name';
 
 const DOWNLOADING = 'Fazendo download...';
@@ -30,7 +29,7 @@ export function progressText({ loaded, total }: DownloadProgress): string {
 /** The links of one episode: a tap on a name chooses it, the arrow downloads it. */
 @Component({
   selector: 'page-links',
-  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList],
+  imports: [IonButton, Icon, IonItem, IonLabel, IonList],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './links.popover.html',
   styleUrl: './links.popover.scss',
@@ -51,7 +50,7 @@ export class LinksPopover implements ViewWillEnter {
   private loading?: LoadingOverlay;
 
   constructor() {
-    addIcons({ downloadOutline });
+    registerIcons({ downloadOutline });
     this.ads.initInterstitial(settings.adAppKey);
   }
 

@@ -8,19 +8,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
 import { HttpService } from '../service/http.service';
 import { Review, listOf, readReview } from '../records/records';
 import { BackButton } from '../ui/back-button';
+import { Icon, registerIcons } from '../ui/icon';
 import { StarRatingComponent } from '../ui/star-rating';
 
 /** What one card draws of a review. */
@@ -49,7 +48,7 @@ const readReviews = listOf(readReview);
     IonFab,
     IonFabButton,
     IonHeader,
-    IonIcon,
+    Icon,
     IonItem,
     IonLabel,
     IonMenuButton,
@@ -81,7 +80,7 @@ export class ReviewsPage implements ViewWillEnter, ScreenInputs<'reviews'> {
   );
 
   constructor() {
-    addIcons({ add });
+    registerIcons({ add });
   }
 
   ionViewWillEnter(): void {

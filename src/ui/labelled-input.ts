@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { Icon } from './icon';
 
 /**
  * One field of the account forms: a row with an input whose floating label starts with a
@@ -11,7 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 @Component({
   selector: 'app-labelled-input',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonInput, IonItem],
+  imports: [Icon, IonInput, IonItem],
   // the row stays a direct item of the form's list for screen readers and for the list's look
   host: { role: 'none', style: 'display: contents' },
   template: `

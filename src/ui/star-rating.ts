@@ -7,9 +7,8 @@ import {
   model,
   viewChildren,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { star, starHalf, starOutline } from 'ionicons/icons';
+import { Icon, registerIcons } from './icon';
 
 export type StarShape = 'star' | 'star-half' | 'star-outline';
 
@@ -49,7 +48,7 @@ export function ratingLabel(rate: number): string {
  */
 @Component({
   selector: 'app-star-rating',
-  imports: [IonIcon],
+  imports: [Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (readonly()) {
@@ -129,7 +128,7 @@ export class StarRatingComponent {
   protected readonly label = computed(() => ratingLabel(this.rate()));
 
   constructor() {
-    addIcons({ star, starHalf, starOutline });
+    registerIcons({ star, starHalf, starOutline });
   }
 
   protected choose(n: number): void {
