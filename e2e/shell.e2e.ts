@@ -1,14 +1,34 @@
+import { Page } from '@playwright/test';
 import {
+  DEMO,
   acceptPolicy,
   activePage,
   alert,
   dismissAlert,
   expect,
+  inputOf,
   openSignedIn,
   stackOf,
   storageKeys,
   test,
 } from './fixtures';
+
+/** A finger's drag from the left edge of the screen across to its middle. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const height = page.viewportSize()?.height ?? 600;
+  await page.mouse.move(4, height / 2);
+  await page.mouse.down();
+  for (let x = 20; x <= 240; x += 20) {
+    await page.mouse.move(x, height / 2);
+  }
+  await page.mouse.up();
+}
+
+function menuOpen(page: Page): Promise<boolean> {
+  return page
+    .locator('ion-menu')
+    .evaluate((m) => 'isOpen' in m && typeof m.isOpen === 'function' && m.isOpen());
+}
 
 test.describe('start-up and the side menu', () => {
   test('without a session the login screen is the root', async ({ page }) => {
@@ -55,5 +75,34 @@ test.describe('start-up and the side menu', () => {
     await page.goBack();
     await alert(page).getByRole('button', { name: 'Sim' }).click();
     await expect(page.getByText('Velmora foi fechado.')).toBeVisible();
+  });
+
+  test('a swipe from the edge opens the menu, until a login screen has turned it off', async ({
+    page,
+    demoSession,
+  }) => {
+    await openSignedIn(page, demoSession);
+    await expect(page.locator('ion-menu')).toBeAttached();
+    await swipeFromLeftEdge(page);
+    await expect.poll(() => menuOpen(page)).toBe(true);
+  });
+
+  test('the login screen turns the swipe off even before there is a menu', async ({ page }) => {
+    await page.goto('/');
+    await acceptPolicy(page);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await inputOf(page, 'ion-input[type=email]').fill(DEMO.email);
+    await inputOf(page, 'ion-input[type=password]').fill(DEMO.password);
+    await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    await expect(page.locator('ion-menu')).toBeAttached();
+
+    // a swipe that Ionic follows shows the menu under the finger already
+    await swipeFromLeftEdge(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(await menuOpen(page)).toBe(false);
+    // the menu buttons keep working
+    await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate } from '@angular/service-worker';
-import { MenuController } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { menuController } from '@ionic/core/components';
 import { NavStack } from '../navigation/nav-stack';
+import { SCREENS } from '../navigation/screens';
 import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
@@ -11,6 +13,7 @@ import { SessionStore } from '../session/session-store';
 import { fakeScreenLoaders, fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
 import { AppShell } from './app-shell';
+import { LateMenuController } from './late-menu-controller';
 
 class FakeDevice implements Device {
   backHandler?: () => void;
@@ -55,7 +58,7 @@ function setUp(
         hideSplash: () => bars.push('splash hidden'),
       },
     },
-    { provide: MenuController, useValue: menu },
+    { provide: LateMenuController, useValue: menu },
     ...extra,
   ]);
   const notification = TestBed.inject(NotificationService);
@@ -266,6 +269,82 @@ describe('AppShell', () => {
       shell.goEdit();
       await flush();
       expect(navHost.components()).toEqual([fakeScreens.home, fakeScreens.profile]);
+    });
+  });
+
+  describe('the side menu, built when it is first needed', () => {
+    async function render(stored: Record<string, string> = {}) {
+      const controller = new LateMenuController(menuController);
+      const open = vi.spyOn(controller, 'open').mockResolvedValue(true);
+      const never = () => new Promise<never>(() => undefined);
+      TestBed.configureTestingModule({ imports: [AppShell] });
+      setUpHttp(stored, [
+        { provide: DEVICE, useValue: new FakeDevice() },
+        { provide: PUSH_SDK, useValue: null },
+        {
+          provide: SYSTEM_BARS,
+          useValue: { styleBlackOpaque() {}, styleDefault() {}, hideSplash() {} },
+        },
+        { provide: LateMenuController, useValue: controller },
+        AngularDelegate,
+        { provide: ConfigToken, useValue: {} },
+        // nothing is drawn in the stack: these cases look at the menu beside it
+        { provide: SCREENS, useValue: { ...fakeScreenLoaders, home: never, login: never } },
+      ]);
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(AppShell);
+      await fixture.whenStable();
+      const root: HTMLElement = fixture.nativeElement;
+      const nav = root.querySelector('ion-nav');
+      const screenShown = async () => {
+        nav?.dispatchEvent(new CustomEvent('ionNavDidChange'));
+        await fixture.whenStable();
+      };
+      const tap = async (element: Element | null | undefined, times = 1) => {
+        for (let i = 0; i < times; i++) {
+          element?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        }
+        await fixture.whenStable();
+        await flush();
+      };
+      return { controller, open, fixture, root, nav, screenShown, tap };
+    }
+
+    it('is not in the page while no signed-in screen has been shown', async () => {
+      const { root, nav, screenShown, tap } = await render();
+      await screenShown();
+      await tap(nav);
+      expect(root.querySelector('ion-menu')).toBeNull();
+    });
+
+    it.each([
+      ['on', false, true],
+      ['off', true, false],
+    ])(
+      'comes with a signed-in screen, its swipe %s as last asked before it existed',
+      async (_c, switchedOff, swipe) => {
+        const { controller, root, screenShown } = await render({ access_token: 'tok' });
+        if (switchedOff) await controller.swipeGesture(false, 'menu1');
+        expect(root.querySelector('ion-menu')).toBeNull();
+        await screenShown();
+        expect(root.querySelector('ion-menu')?.swipeGesture).toBe(swipe);
+      },
+    );
+
+    it("is built by a menu button's first tap and opened once, though tapped again meanwhile", async () => {
+      const { root, nav, open, tap } = await render();
+      const button = nav?.appendChild(document.createElement('ion-menu-button'));
+      await tap(button, 2);
+      expect(root.querySelector('ion-menu')).not.toBeNull();
+      expect(open.mock.calls).toEqual([['menu1']]);
+    });
+
+    it('once built, leaves the taps on a menu button to the button itself', async () => {
+      const { root, nav, open, screenShown, tap } = await render({ access_token: 'tok' });
+      await screenShown();
+      await tap(nav?.appendChild(document.createElement('ion-menu-button')));
+      expect(root.querySelector('ion-menu')).not.toBeNull();
+      expect(open).not.toHaveBeenCalled();
     });
   });
 });

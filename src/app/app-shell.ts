@@ -2,14 +2,16 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Type,
+  computed,
+  effect,
   inject,
   linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { MenuController } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -26,7 +28,9 @@ import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
-import { MenuEntry, SideMenu } from './side-menu';
+import { LateMenuController } from './late-menu-controller';
+import { SideMenu } from './side-menu';
+import type { MenuEntry } from './side-menu';
 
 /** The root component: start-up, the root screen, the hardware back button and the side menu. */
 @Component({
@@ -34,6 +38,7 @@ import { MenuEntry, SideMenu } from './side-menu';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonMenu, IonNav, SideMenu],
   templateUrl: './app-shell.html',
+  host: { '(click)': 'menuButtonTapped($event)' },
 })
 export class AppShell implements AfterViewInit {
   readonly notification = inject(NotificationService);
@@ -44,13 +49,15 @@ export class AppShell implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly systemBars = inject(SYSTEM_BARS);
   private readonly navStack = inject(NavStack);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(LateMenuController);
   private readonly screens = inject(SCREENS);
   private readonly appExit = inject(AppExit);
   /** Absent where no service worker is set up (the phone shells, tests). */
   private readonly serviceWorker = inject(SwUpdate, { optional: true });
 
   private readonly navHost = viewChild.required(IonNav);
+  /** The side menu's element, from the moment it is built. */
+  private readonly menuElement = viewChild('menu', { read: ElementRef });
 
   /** The first screen, known once its code is at hand (login and home come with the shell). */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -60,8 +67,22 @@ export class AppShell implements AfterViewInit {
    */
   readonly user = linkedSignal<UserAccount | undefined>(() => this.session.signedInUser());
   readonly pages: readonly MenuEntry[];
+  /**
+   * The side menu (its element and its code) is built only once it is needed: it is not part of
+   * the first screen, and a menu in the page is one more component for Ionic to start.
+   */
+  protected readonly menuWanted = signal(false);
   /** The menu's content is drawn from its first opening on. */
   protected readonly menuOpened = signal(false);
+  /** The login screen switches the swipe off, perhaps before the menu is built. */
+  protected readonly menuSwipe = computed(() => this.menu.swipeOf('menu1'));
+  /** Settles once the menu's element stands in the page. */
+  private readonly menuBuilt = new Promise<void>((resolve) =>
+    effect(() => {
+      if (this.menuElement() !== undefined) resolve();
+    }),
+  );
+  private firstOpening?: Promise<boolean>;
   private prefetched = false;
 
   constructor() {
@@ -114,6 +135,28 @@ export class AppShell implements AfterViewInit {
       if (!this.serviceWorker?.isEnabled) this.navStack.prefetch(Object.values(this.screens));
       this.dialogs.preloadAlert();
     }
+  }
+
+  /** A signed-in screen carries a menu button: the menu is built while the user looks. */
+  protected offerMenu(): void {
+    if (this.session.has('access_token')) this.menuWanted.set(true);
+  }
+
+  /**
+   * A menu button tapped before the menu exists: Ionic's button finds no menu to open, so the
+   * shell builds it and opens it. From then on the button opens the menu itself.
+   */
+  protected menuButtonTapped(event: Event): void {
+    const target = event.target;
+    if (
+      this.menuElement() !== undefined ||
+      !(target instanceof Element) ||
+      target.closest('ion-menu-button') === null
+    ) {
+      return;
+    }
+    this.menuWanted.set(true);
+    this.firstOpening ??= this.menuBuilt.then(() => this.menu.open('menu1'));
   }
 
   toggleUser(): void {

@@ -7,11 +7,12 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, MenuController } from '@ionic/angular/common';
 import { IonicConfig, initialize, menuController } from '@ionic/core/components';
+import { LateMenuController } from './late-menu-controller';
 
 /**
  * Ionic for a stack of screens with no Angular Router. Ionic's own `provideIonicAngular` would
  * also provide the router's component input binding, which brings the whole router into the
- * start-up bundle; the menu controller is the framework-neutral one, for the same reason.
+ * start-up bundle; the menu controller wraps the framework-neutral one, for the same reason.
  */
 export function provideIonic(
   config: IonicConfig & { useSetInputAPI?: boolean },
@@ -23,6 +24,7 @@ export function provideIonic(
       initialize(config);
     }),
     AngularDelegate,
-    { provide: MenuController, useValue: new MenuController(menuController) },
+    { provide: LateMenuController, useValue: new LateMenuController(menuController) },
+    { provide: MenuController, useExisting: LateMenuController },
   ]);
 }
