@@ -82,9 +82,11 @@ test.describe('start-up and the side menu', () => {
     demoSession,
   }) => {
     await openSignedIn(page, demoSession);
-    await expect(page.locator('ion-menu')).toBeAttached();
-    await swipeFromLeftEdge(page);
-    await expect.poll(() => menuOpen(page)).toBe(true);
+    // the menu listens for swipes a moment after it is built
+    await expect(async () => {
+      await swipeFromLeftEdge(page);
+      await expect.poll(() => menuOpen(page), { timeout: 1000 }).toBe(true);
+    }).toPass();
   });
 
   test('the login screen turns the swipe off even before there is a menu', async ({ page }) => {
@@ -95,14 +97,17 @@ test.describe('start-up and the side menu', () => {
     await inputOf(page, 'ion-input[type=password]').fill(DEMO.password);
     await activePage(page).getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
-    await expect(page.locator('ion-menu')).toBeAttached();
 
-    // a swipe that Ionic follows shows the menu under the finger already
-    await swipeFromLeftEdge(page);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    expect(await menuOpen(page)).toBe(false);
     // the menu buttons keep working
     await activePage(page).getByRole('button', { name: 'Abrir menu' }).click();
     await expect.poll(() => menuOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    const menu = page.locator('ion-menu');
+    expect(await menu.evaluate((m) => 'swipeGesture' in m && m.swipeGesture)).toBe(false);
+    // a swipe that Ionic follows shows the menu under the finger already
+    await swipeFromLeftEdge(page);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    expect(await menuOpen(page)).toBe(false);
   });
 });
