@@ -13,7 +13,6 @@ import {
 } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
@@ -29,7 +28,7 @@ import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
 import { LateMenuController } from './late-menu-controller';
-import { SideMenu } from './side-menu';
+import { IonMenu, SideMenu } from './side-menu';
 import type { MenuEntry } from './side-menu';
 
 /** The root component: start-up, the root screen, the hardware back button and the side menu. */

@@ -10,6 +10,9 @@ import { UserAccount } from '../records/records';
 import { Icon, registerIcons } from '../ui/icon';
 import { PressableDirective } from '../ui/pressable';
 
+/** The menu's own element, from here so that it comes in one file with what the menu shows. */
+export { IonMenu } from '@ionic/angular/ion-menu';
+
 export interface MenuEntry {
   icon: string;
   title: string;
