@@ -298,6 +298,7 @@ describe('AppShell', () => {
       const nav = root.querySelector('ion-nav');
       const screenShown = async () => {
         nav?.dispatchEvent(new CustomEvent('ionNavDidChange'));
+        await flush();
         await fixture.whenStable();
       };
       const tap = async (element: Element | null | undefined, times = 1) => {

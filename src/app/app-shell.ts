@@ -31,6 +31,15 @@ import { LateMenuController } from './late-menu-controller';
 import { IonMenu, SideMenu } from './side-menu';
 import type { MenuEntry } from './side-menu';
 
+/** Runs a task once the page has nothing more pressing to do (within two seconds; at once where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(task, { timeout: 2000 });
+  } else {
+    setTimeout(task);
+  }
+}
+
 /** The root component: start-up, the root screen, the hardware back button and the side menu. */
 @Component({
   selector: 'app-root',
@@ -81,6 +90,7 @@ export class AppShell implements AfterViewInit {
       if (this.menuElement() !== undefined) resolve();
     }),
   );
+  private menuOffered = false;
   private firstOpening?: Promise<boolean>;
   private prefetched = false;
 
@@ -136,9 +146,14 @@ export class AppShell implements AfterViewInit {
     }
   }
 
-  /** A signed-in screen carries a menu button: the menu is built while the user looks. */
+  /**
+   * A signed-in screen carries a menu button: the menu is built while the user looks, in the first
+   * quiet moment, so that it does not hold up the screen that has just come up.
+   */
   protected offerMenu(): void {
-    if (this.session.has('access_token')) this.menuWanted.set(true);
+    if (this.menuOffered || !this.session.has('access_token')) return;
+    this.menuOffered = true;
+    whenIdle(() => this.menuWanted.set(true));
   }
 
   /**
