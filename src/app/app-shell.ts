@@ -31,7 +31,10 @@ import { LateMenuController } from './late-menu-controller';
 import { IonMenu, SideMenu } from './side-menu';
 import type { MenuEntry } from './side-menu';
 
-/** Runs a task once the page has nothing more pressing to do (within two seconds; at once where the browser cannot tell). */
+/**
+ * Runs a task once the page has nothing more pressing to do, within two seconds; at once where
+ * the browser cannot tell.
+ */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(task, { timeout: 2000 });
