@@ -118,6 +118,7 @@ function setUp(storage: Record<string, string> = stored) {
     const fixture = env.render({ anime });
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
+    page.ionViewDidEnter();
     await flush();
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;

@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -118,7 +118,7 @@ function episodeOf(item: Watchable): Episode {
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })
-export class DetailsPage implements ViewWillEnter {
+export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   private readonly httpService = inject(HttpService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
@@ -169,6 +169,15 @@ export class DetailsPage implements ViewWillEnter {
     return atual !== undefined && atual !== 0;
   });
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
+  /**
+   * The strip is drawn once the screen has first come in: its scroller measures itself and the
+   * page when it starts, which in the middle of the push's animation cost a layout of the whole
+   * new page. Until then its place holds the quiet shapes of the cards to come.
+   */
+  protected readonly stripShown = signal(false);
+  /** Settles when the screen's latest entering has ended; the thumbnails wait for it. */
+  private entered: Promise<void> = Promise.resolve();
+  private enteringEnded = (): void => undefined;
 
   /** The strip's thumbnails: asked for per episode, shown in batches. */
   private readonly thumbnails = new ThumbnailBatch(this.tumb, (id) =>
@@ -191,6 +200,7 @@ export class DetailsPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    this.entered = new Promise((resolve) => (this.enteringEnded = resolve));
     const id = this.id();
     if (id === undefined) {
       return;
@@ -223,6 +233,12 @@ export class DetailsPage implements ViewWillEnter {
     this.getEpisodios();
     this.getAvaliacoes();
     this.getFavorito();
+  }
+
+  /** The screen is in: the push's animation has ended, and what waited for it can start. */
+  ionViewDidEnter(): void {
+    this.stripShown.set(true);
+    this.enteringEnded();
   }
 
   isEmpty(value: unknown): boolean {
@@ -297,9 +313,12 @@ export class DetailsPage implements ViewWillEnter {
     void this.httpService
       .builderAnime()
       .getEpsodes(id)
-      .then((answer) => {
+      .then(async (answer) => {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
+        // hundreds of requests would take the UI thread from the animation that brings the
+        // screen in; each one's time limit runs from its own sending, after it
+        await this.entered;
         return this.thumbnails.load(episodios ?? []);
       });
   }
