@@ -380,6 +380,39 @@ describe('DetailsPage progress row', () => {
 describe('DetailsPage episode strip', () => {
   const shown = (root: HTMLElement) => text(root, 'app-episode-card .name');
 
+  it('waits for the screen to have come in before drawing the strip and asking for thumbnails', async () => {
+    const { http, render, calls } = setUp();
+    http.replies.set('getEpsodes', [{ Id: 1 }, { Id: 2 }]);
+    const fixture = render({ anime: { Id: 30 } });
+    const page = fixture.componentInstance;
+    const root: HTMLElement = fixture.nativeElement;
+    page.ionViewWillEnter();
+    await flush();
+    await fixture.whenStable();
+    expect(page.episodios()?.map((e) => e.Id)).toEqual([2, 1]);
+    expect(calls('getTumbep')).toEqual([]);
+    expect(root.querySelector('.strip.waiting')).not.toBeNull();
+    expect(shown(root)).toEqual([]);
+    expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
+
+    page.ionViewDidEnter();
+    await flush();
+    await fixture.whenStable();
+    expect(calls('getTumbep').map((c) => c.args[0])).toEqual([2, 1]);
+    expect(root.querySelector('.strip.waiting')).toBeNull();
+    expect(shown(root)).toHaveLength(2);
+    expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(3);
+
+    // coming back to the screen draws nothing again; the new thumbnails wait for its end
+    page.ionViewWillEnter();
+    await flush();
+    expect(calls('getTumbep')).toHaveLength(2);
+    expect(shown(root)).toHaveLength(2);
+    page.ionViewDidEnter();
+    await flush();
+    expect(calls('getTumbep')).toHaveLength(4);
+  });
+
   it('holds the episodes highest first, and the swap button turns only the strip', async () => {
     const { http, open } = setUp();
     http.replies.set('getEpsodes', [

@@ -170,12 +170,13 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   });
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
   /**
-   * The strip is drawn once the screen has first come in: its scroller measures itself and the
-   * page when it starts, which in the middle of the push's animation cost a layout of the whole
-   * new page. Until then its place holds the quiet shapes of the cards to come.
+   * Whether the screen has once finished coming in. The push's animation runs alone: what it
+   * does not show waits for its end. The strip's scroller measures itself and the page when it
+   * starts, a layout of the whole new page in the middle of the animation, so its place holds
+   * the quiet shapes of the cards until then; the floating button's list, closed, shows nothing.
    */
-  protected readonly stripShown = signal(false);
-  /** Settles when the screen's latest entering has ended; the thumbnails wait for it. */
+  protected readonly settled = signal(false);
+  /** Settles once the screen's latest entering has ended; the thumbnails wait for it. */
   private entered: Promise<void> = Promise.resolve();
   private enteringEnded = (): void => undefined;
 
@@ -237,8 +238,9 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   /** The screen is in: the push's animation has ended, and what waited for it can start. */
   ionViewDidEnter(): void {
-    this.stripShown.set(true);
-    this.enteringEnded();
+    this.settled.set(true);
+    // the strip is drawn first, in a task of its own; the thumbnails go out after it
+    setTimeout(this.enteringEnded);
   }
 
   isEmpty(value: unknown): boolean {
