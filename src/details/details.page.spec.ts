@@ -63,6 +63,14 @@ class FakeMessageBox implements MessageBox {
   }
 }
 
+/** The end of the push's animation; what waited for it follows a few tasks later. */
+async function comeIn(page: DetailsPage) {
+  page.ionViewDidEnter();
+  for (let task = 0; task < 3; task++) {
+    await flush();
+  }
+}
+
 function setUp(storage: Record<string, string> = stored) {
   const log: string[] = [];
   const chooser: {
@@ -118,8 +126,7 @@ function setUp(storage: Record<string, string> = stored) {
     const fixture = env.render({ anime });
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    page.ionViewDidEnter();
-    await flush();
+    await comeIn(page);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     return { fixture, page, root };
@@ -395,8 +402,7 @@ describe('DetailsPage episode strip', () => {
     expect(shown(root)).toEqual([]);
     expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
 
-    page.ionViewDidEnter();
-    await flush();
+    await comeIn(page);
     await fixture.whenStable();
     expect(calls('getTumbep').map((c) => c.args[0])).toEqual([2, 1]);
     expect(root.querySelector('.strip.waiting')).toBeNull();
@@ -408,8 +414,7 @@ describe('DetailsPage episode strip', () => {
     await flush();
     expect(calls('getTumbep')).toHaveLength(2);
     expect(shown(root)).toHaveLength(2);
-    page.ionViewDidEnter();
-    await flush();
+    await comeIn(page);
     expect(calls('getTumbep')).toHaveLength(4);
   });
 

@@ -169,14 +169,17 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     return atual !== undefined && atual !== 0;
   });
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
-  /**
-   * Whether the screen has once finished coming in. The push's animation runs alone: what it
-   * does not show waits for its end. The strip's scroller measures itself and the page when it
-   * starts, a layout of the whole new page in the middle of the animation, so its place holds
-   * the quiet shapes of the cards until then; the floating button's list, closed, shows nothing.
+  /*
+   * The push's animation runs alone: what it does not need waits for the screen to have come in,
+   * then follows in tasks of its own, one after the other, so that none of them holds the UI
+   * thread long. The strip's scroller measures itself and the page when it starts, a layout of
+   * the whole new page in the middle of the animation, so the strip's place holds the quiet
+   * shapes of its cards until then; the floating button's list, closed, shows nothing; and the
+   * hundreds of thumbnail requests come last.
    */
-  protected readonly settled = signal(false);
-  /** Settles once the screen's latest entering has ended; the thumbnails wait for it. */
+  protected readonly stripShown = signal(false);
+  protected readonly fabListShown = signal(false);
+  /** Settles once the screen's latest entering has ended and the rest is drawn. */
   private entered: Promise<void> = Promise.resolve();
   private enteringEnded = (): void => undefined;
 
@@ -238,9 +241,12 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   /** The screen is in: the push's animation has ended, and what waited for it can start. */
   ionViewDidEnter(): void {
-    this.settled.set(true);
-    // the strip is drawn first, in a task of its own; the thumbnails go out after it
-    setTimeout(this.enteringEnded);
+    // each change is drawn in the task after the one that makes it; the next waits for a task
+    this.stripShown.set(true);
+    setTimeout(() => {
+      this.fabListShown.set(true);
+      setTimeout(this.enteringEnded);
+    });
   }
 
   isEmpty(value: unknown): boolean {
