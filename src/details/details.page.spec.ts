@@ -189,6 +189,8 @@ describe('DetailsPage entering', () => {
 
     answers.getEpsodes.resolve([{ Id: 10 }, { Id: 12 }, { Id: 11 }]);
     answers.getAnime.resolve({ value: [ANIME] });
+    // the thumbnails go out in the task after the one that read the episodes
+    await flush();
     await flush();
     await fixture.whenStable();
     expect(page.episodios()?.map((e) => e.Id)).toEqual([12, 11, 10]);
@@ -483,6 +485,7 @@ describe('DetailsPage episode strip', () => {
 
     // a reload keeps the thumbnails it does not get again
     page.getEpisodios();
+    await flush();
     await flush();
     answers.get(4)?.resolve(null);
     answers.get(1)?.resolve('AAA');

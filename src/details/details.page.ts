@@ -68,6 +68,7 @@ import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
 import { orderByComparator, ordenar } from './order-by';
 import { ThumbnailBatch } from './thumbnail-batch';
+import { nextTask } from './time-slices';
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
@@ -325,8 +326,10 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
         // hundreds of requests would take the UI thread from the animation that brings the
-        // screen in; each one's time limit runs from its own sending, after it
+        // screen in; each one's time limit runs from its own sending, after it. Their first
+        // slice comes in a task after the one that read the answer.
         await this.entered;
+        await nextTask();
         return this.thumbnails.load(episodios ?? []);
       });
   }
