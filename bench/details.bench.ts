@@ -373,9 +373,14 @@ async function main(): Promise<void> {
     await thumbnailsIn(2 * LONG_TITLE_EPISODES);
     const reopening = await longTasksSince(page, since);
 
-    // the strip alone: the refresh button loads the episodes and every thumbnail again
+    // the strip alone: the refresh button loads the episodes and every thumbnail again; the
+    // button is found before the measured window, as finding it by its name runs Playwright's
+    // own search through the whole page, a task of some 60 ms at this speed
+    const refresh = await page
+      .getByRole('button', { name: 'Recarregar episódios' })
+      .elementHandle();
     since = await now(page);
-    await page.getByRole('button', { name: 'Recarregar episódios' }).click();
+    await refresh.click();
     await thumbnailsIn(3 * LONG_TITLE_EPISODES);
     const refreshing = await longTasksSince(page, since);
     const answered = thumbnailStatuses.filter((status) => status === 200).length;

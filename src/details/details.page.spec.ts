@@ -63,6 +63,14 @@ class FakeMessageBox implements MessageBox {
   }
 }
 
+/** The end of the push's animation; what waited for it follows a few tasks later. */
+async function comeIn(page: DetailsPage) {
+  page.ionViewDidEnter();
+  for (let task = 0; task < 3; task++) {
+    await flush();
+  }
+}
+
 function setUp(storage: Record<string, string> = stored) {
   const log: string[] = [];
   const chooser: {
@@ -118,7 +126,7 @@ function setUp(storage: Record<string, string> = stored) {
     const fixture = env.render({ anime });
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    await flush();
+    await comeIn(page);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     return { fixture, page, root };
@@ -181,6 +189,8 @@ describe('DetailsPage entering', () => {
 
     answers.getEpsodes.resolve([{ Id: 10 }, { Id: 12 }, { Id: 11 }]);
     answers.getAnime.resolve({ value: [ANIME] });
+    // the thumbnails go out in the task after the one that read the episodes
+    await flush();
     await flush();
     await fixture.whenStable();
     expect(page.episodios()?.map((e) => e.Id)).toEqual([12, 11, 10]);
@@ -379,6 +389,37 @@ describe('DetailsPage progress row', () => {
 describe('DetailsPage episode strip', () => {
   const shown = (root: HTMLElement) => text(root, 'app-episode-card .name');
 
+  it('waits for the screen to have come in before drawing the strip and asking for thumbnails', async () => {
+    const { http, render, calls } = setUp();
+    http.replies.set('getEpsodes', [{ Id: 1 }, { Id: 2 }]);
+    const fixture = render({ anime: { Id: 30 } });
+    const page = fixture.componentInstance;
+    const root: HTMLElement = fixture.nativeElement;
+    page.ionViewWillEnter();
+    await flush();
+    await fixture.whenStable();
+    expect(page.episodios()?.map((e) => e.Id)).toEqual([2, 1]);
+    expect(calls('getTumbep')).toEqual([]);
+    expect(root.querySelector('.strip.waiting')).not.toBeNull();
+    expect(shown(root)).toEqual([]);
+    expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(0);
+
+    await comeIn(page);
+    await fixture.whenStable();
+    expect(calls('getTumbep').map((c) => c.args[0])).toEqual([2, 1]);
+    expect(root.querySelector('.strip.waiting')).toBeNull();
+    expect(shown(root)).toHaveLength(2);
+    expect(root.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(3);
+
+    // coming back to the screen draws nothing again; the new thumbnails wait for its end
+    page.ionViewWillEnter();
+    await flush();
+    expect(calls('getTumbep')).toHaveLength(2);
+    expect(shown(root)).toHaveLength(2);
+    await comeIn(page);
+    expect(calls('getTumbep')).toHaveLength(4);
+  });
+
   it('holds the episodes highest first, and the swap button turns only the strip', async () => {
     const { http, open } = setUp();
     http.replies.set('getEpsodes', [
@@ -444,6 +485,7 @@ describe('DetailsPage episode strip', () => {
 
     // a reload keeps the thumbnails it does not get again
     page.getEpisodios();
+    await flush();
     await flush();
     answers.get(4)?.resolve(null);
     answers.get(1)?.resolve('AAA');

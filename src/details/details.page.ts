@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -67,6 +67,7 @@ import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
 import { orderByComparator, ordenar } from './order-by';
 import { ThumbnailBatch } from './thumbnail-batch';
+import { nextTask } from './time-slices';
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
@@ -117,7 +118,7 @@ function episodeOf(item: Watchable): Episode {
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })
-export class DetailsPage implements ViewWillEnter {
+export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   private readonly httpService = inject(HttpService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
@@ -168,6 +169,19 @@ export class DetailsPage implements ViewWillEnter {
     return atual !== undefined && atual !== 0;
   });
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
+  /*
+   * The push's animation runs alone: what it does not need waits for the screen to have come in,
+   * then follows in tasks of its own, one after the other, so that none of them holds the UI
+   * thread long. The strip's scroller measures itself and the page when it starts, a layout of
+   * the whole new page in the middle of the animation, so the strip's place holds the quiet
+   * shapes of its cards until then; the floating button's list, closed, shows nothing; and the
+   * hundreds of thumbnail requests come last.
+   */
+  protected readonly stripShown = signal(false);
+  protected readonly fabListShown = signal(false);
+  /** Settles once the screen's latest entering has ended and the rest is drawn. */
+  private entered: Promise<void> = Promise.resolve();
+  private enteringEnded = (): void => undefined;
 
   /** The strip's thumbnails: asked for per episode, shown in batches. */
   private readonly thumbnails = new ThumbnailBatch(this.tumb, (id) =>
@@ -199,6 +213,7 @@ export class DetailsPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
+    this.entered = new Promise((resolve) => (this.enteringEnded = resolve));
     const id = this.id();
     if (id === undefined) {
       return;
@@ -231,6 +246,16 @@ export class DetailsPage implements ViewWillEnter {
     this.getEpisodios();
     this.getAvaliacoes();
     this.getFavorito();
+  }
+
+  /** The screen is in: the push's animation has ended, and what waited for it can start. */
+  ionViewDidEnter(): void {
+    // each change is drawn in the task after the one that makes it; the next waits for a task
+    this.stripShown.set(true);
+    setTimeout(() => {
+      this.fabListShown.set(true);
+      setTimeout(this.enteringEnded);
+    });
   }
 
   isEmpty(value: unknown): boolean {
@@ -305,9 +330,14 @@ export class DetailsPage implements ViewWillEnter {
     void this.httpService
       .builderAnime()
       .getEpsodes(id)
-      .then((answer) => {
+      .then(async (answer) => {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
+        // hundreds of requests would take the UI thread from the animation that brings the
+        // screen in; each one's time limit runs from its own sending, after it. Their first
+        // slice comes in a task after the one that read the answer.
+        await this.entered;
+        await nextTask();
         return this.thumbnails.load(episodios ?? []);
       });
   }

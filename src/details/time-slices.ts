@@ -1,5 +1,5 @@
-/** Lets the UI thread draw and answer taps before the next slice runs. */
-function nextTask(): Promise<void> {
+/** Lets the UI thread draw and answer taps before what follows runs. */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

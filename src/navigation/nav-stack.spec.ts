@@ -40,6 +40,9 @@ describe('NavStack', () => {
     await flush();
     expect(host.components()).toEqual([fakeScreens.home]);
     details.arrive(fakeScreens.details);
+    // a tap between the code's arrival and the push opens it no second time
+    await Promise.resolve();
+    void nav.push(details.loader, { anime: { Id: 1 } });
     await first;
     expect(host.stack.map((e) => [e.component, e.params])).toEqual([
       [fakeScreens.home, undefined],

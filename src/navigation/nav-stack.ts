@@ -86,18 +86,21 @@ export class NavStack {
     screen: AnyScreenLoader,
     step: (host: NavHost, component: Type<unknown>) => Promise<unknown>,
   ): Promise<void> {
+    // a second tap while the code is on its way, or has just run, would open the screen twice
+    if (this.waiting.has(screen)) {
+      return;
+    }
     const ready = screen.bundled ?? this.resolved.get(screen);
     if (ready) {
       return this.run((host) => step(host, ready));
-    }
-    // a second tap while the code is on its way would otherwise open the screen twice
-    if (this.waiting.has(screen)) {
-      return;
     }
     this.waiting.add(screen);
     let component: Type<unknown>;
     try {
       component = await this.load(screen);
+      // the code has just run for the first time; the screen is built in a task of its own, so
+      // that the two never make one long stall of the UI thread
+      await new Promise((resolve) => setTimeout(resolve));
     } catch {
       // the screen's code could not be fetched: the stack stays as it was
       return;

@@ -191,6 +191,7 @@ class ArbitraryTransport {
   post = () => this.request();
   put = () => this.request();
   patch = () => this.request();
+  postLight = async () => this.body();
 }
 
 /** Errors the framework caught while drawing, which would otherwise only reach the console. */
@@ -221,7 +222,7 @@ const devices: Provider[] = [
 ];
 
 /** Draws a screen over the given providers, enters it, runs `more`, and lets every answer in. */
-function screenCase<T extends { ionViewWillEnter(): void }>(
+function screenCase<T extends { ionViewWillEnter(): void; ionViewDidEnter?(): void }>(
   screen: Type<T>,
   inputs: Record<string, unknown>,
   more: (page: T) => void = () => undefined,
@@ -230,6 +231,7 @@ function screenCase<T extends { ionViewWillEnter(): void }>(
     const fixture = setUpPage(screen, STORED, providers).render(inputs);
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewDidEnter?.();
     more(fixture.componentInstance);
     for (let round = 0; round < 2; round++) {
       await flush();

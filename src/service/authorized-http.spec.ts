@@ -2,7 +2,29 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
-import { AuthorizedHttp, cacheBusted } from './authorized-http';
+import { AuthorizedHttp, FETCH, LightRequest, cacheBusted } from './authorized-http';
+
+/** A browser network whose answers the test gives, one request at a time. */
+class FakeFetch {
+  readonly sent: { url: string; request: LightRequest }[] = [];
+  private readonly answers: ((answer: Response | Error) => void)[] = [];
+
+  readonly fetch = (url: string, request: LightRequest) => {
+    this.sent.push({ url, request });
+    return new Promise<Response>((resolve, reject) => {
+      this.answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+      request.signal.addEventListener('abort', () => reject(request.signal.reason));
+    });
+  };
+
+  answer(index: number, status: number, body = ''): void {
+    this.answers[index]?.(new Response(body, { status }));
+  }
+
+  fail(index: number): void {
+    this.answers[index]?.(new TypeError('Failed to fetch'));
+  }
+}
 
 describe('AuthorizedHttp', () => {
   describe('cache-buster', () => {
@@ -108,5 +130,80 @@ describe('AuthorizedHttp', () => {
     expect(dialogs.shown).toEqual([]);
     expect(storage.get('access_token')).toBe('t');
     expect(navHost.components()).toEqual([fakeScreens.home]);
+  });
+
+  describe('the light POST', () => {
+    function setUp(stored: Record<string, string> = {}) {
+      const network = new FakeFetch();
+      const env = setUpHttp(stored, [{ provide: FETCH, useValue: network.fetch }]);
+      return { ...env, network, http: TestBed.inject(AuthorizedHttp) };
+    }
+
+    it.each([
+      ['the stored token by default', undefined, { Authorization: 'Bearer stored' }],
+      ['the caller’s headers alone', { 'X-Trace': '1' }, { 'X-Trace': '1' }],
+      ['the caller’s own Accept', { accept: 'text/plain' }, { accept: 'text/plain' }],
+    ])('sends %s, no body, the URL as given', async (_c, headers, sent) => {
+      const { network, http } = setUp({ access_token: 'stored' });
+      const result = http.postLight('https://s/x?a=1', 15000, { headers });
+      const [{ url, request }] = network.sent;
+      expect(url).toBe('https://s/x?a=1');
+      expect(request.method).toBe('POST');
+      expect('body' in request).toBe(false);
+      // the platform client names the answers it takes when the caller does not
+      const accept = 'accept' in sent ? {} : { Accept: 'application/json, text/plain, */*' };
+      expect(request.headers).toEqual({ ...sent, ...accept });
+      network.answer(0, 200, '"QUJD"');
+      expect(await result).toBe('"QUJD"');
+    });
+
+    it.each([
+      [500, [{ title: 'Atenção!', text: 'Erro interno' }], 't', 'home'],
+      [
+        401,
+        [{ title: 'Atenção!', text: 'Login Expirado! Por favor, faça login novamente.' }],
+        null,
+        'login',
+      ],
+      [404, [], 't', 'home'],
+    ] as const)(
+      'a %s reacts as the transport does and completes with nothing',
+      async (status, alerts, token, root) => {
+        const { network, http, dialogs, storage, navHost } = setUp({ access_token: 't' });
+        const result = http.postLight('https://s/x', 15000);
+        network.answer(0, status, 'Erro interno');
+        expect(await result).toBeUndefined();
+        await flush();
+        expect(dialogs.alerts()).toEqual(alerts);
+        expect(storage.get('access_token')).toBe(token);
+        expect(navHost.components()).toEqual([fakeScreens[root]]);
+      },
+    );
+
+    it('completes with nothing when no answer comes', async () => {
+      const { network, http, dialogs } = setUp();
+      const result = http.postLight('https://s/x', 15000);
+      network.fail(0);
+      expect(await result).toBeUndefined();
+      expect(dialogs.shown).toEqual([]);
+    });
+
+    it('abandons the request at its limit, and what comes after is not reacted to', async () => {
+      vi.useFakeTimers();
+      try {
+        const { network, http, dialogs } = setUp({ access_token: 't' });
+        const result = http.postLight('https://s/x', 15000);
+        vi.advanceTimersByTime(14999);
+        const { signal } = network.sent[0].request;
+        expect(signal.aborted).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(signal.aborted).toBe(true);
+        network.answer(0, 401);
+        expect(await result).toBeUndefined();
+        expect(dialogs.shown).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, timeout } from 'rxjs';
+import { Observable } from 'rxjs';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { AuthorizedHttp, RequestOptions, bearer } from './authorized-http';
@@ -178,14 +178,15 @@ export class HttpService implements AnimeCalls, PathCalls {
     return this.read(`episodios/${encodeRfc3986(id)}`, listOf(readEpisode));
   }
 
-  /** The thumbnail's base64 text; null on failure, for anything but a text, and after 15 s. */
+  /**
+   * The thumbnail's base64 text; null on failure, for anything but a text, and after 15 s. A
+   * screen asks for hundreds at once, so these go by the transport's light path.
+   */
   getTumbep(id: NumberLike): Promise<string | null> {
-    const request = this.http
-      .post(`${this.url}imagem_ep/${encodeRfc3986(id)}`, null, this.options)
-      .pipe(timeout({ first: THUMBNAIL_TIMEOUT_MS }));
-    return answer(request, (value) => (typeof value === 'string' ? value : null)).then(
-      (value) => value ?? null,
-    );
+    const url = `${this.url}imagem_ep/${encodeRfc3986(id)}`;
+    return this.http
+      .postLight(url, THUMBNAIL_TIMEOUT_MS, this.options)
+      .then((body) => (body === undefined ? null : (parse(body, readThumbnail) ?? null)));
   }
 
   getEpsodesLinks(id: NumberLike): Promise<EpisodeLink[] | undefined> {
@@ -315,6 +316,10 @@ function answer<T>(
       complete: () => resolve(undefined),
     });
   });
+}
+
+function readThumbnail(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 function parse<T>(body: string, reader: (value: unknown) => T): T | undefined {

@@ -1,15 +1,56 @@
-import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { STORAGE } from '../platform/storage';
+import { FETCH, Fetch } from '../service/authorized-http';
 import { SERVICE_BASE_URL } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
 import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
 
 export const BASE = 'https://service.test/api/';
+
+/**
+ * `fetch` over Angular's testing backend: what the transport sends with it is expected, answered
+ * and seen abandoned there, as any request of the platform client is.
+ */
+function fetchOverTestingBackend(backend: HttpBackend): Fetch {
+  return (url, { method, headers, signal }) =>
+    new Promise<Response>((resolve, reject) => {
+      const request = new HttpRequest(method, url, null, {
+        headers: new HttpHeaders(headers),
+        responseType: 'text',
+      });
+      const subscription = backend.handle(request).subscribe({
+        next: (event) => {
+          if (event instanceof HttpResponse) {
+            resolve(new Response(event.body, { status: event.status }));
+          }
+        },
+        error: (failure: unknown) => {
+          if (failure instanceof HttpErrorResponse && failure.status !== 0) {
+            const body = typeof failure.error === 'string' ? failure.error : '';
+            resolve(new Response(body, { status: failure.status }));
+          } else {
+            reject(new TypeError('Failed to fetch'));
+          }
+        },
+      });
+      signal.addEventListener('abort', () => {
+        subscription.unsubscribe();
+        reject(signal.reason);
+      });
+    });
+}
 
 /** A TestBed with the real transport and client over Angular's testing backend. */
 export function setUpHttp(stored: Record<string, string> = {}, extra: Provider[] = []) {
@@ -24,6 +65,7 @@ export function setUpHttp(stored: Record<string, string> = {}, extra: Provider[]
       { provide: Dialogs, useValue: dialogs },
       { provide: SCREENS, useValue: fakeScreenLoaders },
       { provide: SERVICE_BASE_URL, useValue: BASE },
+      { provide: FETCH, useFactory: () => fetchOverTestingBackend(inject(HttpBackend)) },
       ...extra,
     ],
   });

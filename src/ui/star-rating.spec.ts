@@ -45,6 +45,10 @@ describe('StarRatingComponent', () => {
     [0, 'Avaliação: 0 de 5 estrelas'],
     [4, 'Avaliação: 4 de 5 estrelas'],
     [10 / 3, 'Avaliação: 3,3 de 5 estrelas'],
+    // halves round up, as the shortest decimal of the number reads: 0.15 is 0,2
+    [3 / 20, 'Avaliação: 0,2 de 5 estrelas'],
+    [39 / 20, 'Avaliação: 2 de 5 estrelas'],
+    [4.96, 'Avaliação: 5 de 5 estrelas'],
     [NaN, 'Avaliação: 0 de 5 estrelas'],
     [9, 'Avaliação: 5 de 5 estrelas'],
   ])('announces %s as "%s"', (rate, label) => {

@@ -20,7 +20,17 @@ interface Star {
 }
 
 const STARS = 5;
-const decimal = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
+
+/**
+ * A number of 0 to 5 as Portuguese writes it with at most one decimal: "3,5", "4". The first
+ * `Intl.NumberFormat` of a page loads its locale data, which took over 100 ms on a slow phone
+ * in the middle of opening a screen; this one case needs none of it.
+ */
+function oneDecimal(value: number): string {
+  const tenths = Math.round(value * 10);
+  const whole = Math.floor(tenths / 10);
+  return tenths % 10 === 0 ? String(whole) : `${whole},${tenths % 10}`;
+}
 
 /**
  * The shape of star n (1 to 5) for a rating: filled up to the whole part, a half star where at
@@ -38,7 +48,7 @@ export function starShape(rate: number, n: number): StarShape {
 /** What a screen reader says for a rating: "Avaliação: 3,5 de 5 estrelas". */
 export function ratingLabel(rate: number): string {
   const value = Number.isFinite(rate) ? Math.min(STARS, Math.max(0, rate)) : 0;
-  return `Avaliação: ${decimal.format(value)} de ${STARS} estrelas`;
+  return `Avaliação: ${oneDecimal(value)} de ${STARS} estrelas`;
 }
 
 /**
