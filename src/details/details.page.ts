@@ -67,7 +67,7 @@ import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
 import { orderByComparator, ordenar } from './order-by';
 import { ThumbnailBatch } from './thumbnail-batch';
-import { nextTask } from './time-slices';
+import { nextTask } from '../ui/time-slices';
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
@@ -250,12 +250,16 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   /** The screen is in: the push's animation has ended, and what waited for it can start. */
   ionViewDidEnter(): void {
-    // each change is drawn in the task after the one that makes it; the next waits for a task
+    void this.drawWhatWaited();
+  }
+
+  /** Each change is drawn in the task after the one that makes it; the next waits for a task. */
+  private async drawWhatWaited(): Promise<void> {
     this.stripShown.set(true);
-    setTimeout(() => {
-      this.fabListShown.set(true);
-      setTimeout(this.enteringEnded);
-    });
+    await nextTask();
+    this.fabListShown.set(true);
+    await nextTask();
+    this.enteringEnded();
   }
 
   isEmpty(value: unknown): boolean {

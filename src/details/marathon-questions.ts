@@ -1,10 +1,6 @@
 import { Ads } from '../platform/ads';
 import { MessageBox } from '../platform/message-box';
-
-/** Lets a dialog that holds the page be drawn after the step that asked for it. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { nextTask } from '../ui/time-slices';
 
 /**
  * The marathon's questions. The device's confirm holds everything until answered, so the
@@ -28,7 +24,8 @@ export class MarathonQuestions {
    */
   ask(text: string, next: (yes: boolean) => void | Promise<void>): void {
     this.queue = this.queue
-      .then(nextTurn)
+      // a dialog that holds the page is drawn after the step that asked for it
+      .then(nextTask)
       .then(() => this.messageBox.confirm(text))
       .catch(() => false)
       .then((yes) => {

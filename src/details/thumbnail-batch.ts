@@ -1,6 +1,6 @@
 import { WritableSignal } from '@angular/core';
 import { Episode, NumberLike } from '../records/records';
-import { inSlices } from './time-slices';
+import { inSlices } from '../ui/time-slices';
 
 const THUMBNAIL_PREFIX = 'data:image/jpeg;base64,';
 /** How long thumbnail answers gather before the strip shows them. */

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import { AnyScreenLoader, NavParams, NoParams, ScreenLoader } from './screens';
+import { nextTask } from '../ui/time-slices';
 
 /** A move's parameters: to be given when the screen needs some, and left out when it needs none. */
 type ParamsFor<P extends NavParams> = NoParams extends P ? [params?: P] : [params: P];
@@ -100,7 +101,7 @@ export class NavStack {
       component = await this.load(screen);
       // the code has just run for the first time; the screen is built in a task of its own, so
       // that the two never make one long stall of the UI thread
-      await new Promise((resolve) => setTimeout(resolve));
+      await nextTask();
     } catch {
       // the screen's code could not be fetched: the stack stays as it was
       return;
