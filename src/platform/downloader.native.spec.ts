@@ -199,11 +199,11 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
       }
       Object.assign(entry, { name, pending: false });
       if (mediaStore) return { uri, name };
-      // a plain folder's file is read back by its path once it has its name
-      const path = `file:///storage/emulated/0/Download/${entry.folder}/${encodeURI(name)}`;
+      // the media scanner gives a plain folder's file its content address once it has its name
+      const scanned = `content://media/external/file/${nextEntry++}`;
       entries.delete(uri);
-      entries.set(path, entry);
-      return { uri: path, name };
+      entries.set(scanned, entry);
+      return { uri: scanned, name };
     },
     keepOutOfBackup: async ({ uri }) => {
       if (platform !== 'ios' || outcome.noBackupCall) throw new Error('not implemented');
@@ -244,7 +244,7 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
 }
 
 const phones: [Phone, string, RegExp][] = [
-  ['Android 9', 'Download/animes/Ep 1.mp4', /^file:\/\/\/storage\/emulated\/0\/Download\/animes\//],
+  ['Android 9', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   ['Android 10', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   ['Android 14', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   [
