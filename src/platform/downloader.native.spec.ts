@@ -23,8 +23,8 @@ interface Outcome {
   /** what the server's HEAD answer says of the size: a number, or nothing */
   announced?: number | null;
   free?: { cache: number; shared: number; sameVolume: boolean };
-  /** the shell predates the backup call */
-  noBackupCall?: boolean;
+  /** the shell predates the free-space and backup calls */
+  oldShell?: boolean;
 }
 
 /** A shared Downloads entry as the phone keeps it. */
@@ -144,7 +144,10 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
     if (platform !== 'android') throw new Error(`"SharedDownloads.${call}()" is not implemented`);
   };
   const sharedDownloads: SharedDownloadsPlugin = {
-    freeSpace: async () => outcome.free ?? plenty,
+    freeSpace: async () => {
+      if (outcome.oldShell) throw new Error('not implemented');
+      return outcome.free ?? plenty;
+    },
     create: vi.fn(async ({ folder, fileName }) => {
       android('create');
       const uri = mediaStore
@@ -206,7 +209,7 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
       return { uri: scanned, name };
     },
     keepOutOfBackup: async ({ uri }) => {
-      if (platform !== 'ios' || outcome.noBackupCall) throw new Error('not implemented');
+      if (platform !== 'ios' || outcome.oldShell) throw new Error('not implemented');
       excluded.add(fromUri(uri));
     },
   };
@@ -407,8 +410,8 @@ describe('NativeDownloader', () => {
     },
   );
 
-  it('keeps an episode on an iPhone whose shell cannot keep it out of the backup', async () => {
-    const { downloader, found, excluded } = fakePhone('iOS 17', { noBackupCall: true });
+  it('saves an episode on an iPhone whose shell cannot tell the free space nor keep it out of the backup', async () => {
+    const { downloader, found, excluded } = fakePhone('iOS 17', { oldShell: true });
     await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
     expect(found()).toEqual([['Velmora/animes/Ep 1.mp4', EPISODE]]);
     expect(excluded()).toEqual([]);
