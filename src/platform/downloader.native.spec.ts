@@ -197,7 +197,7 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
       // an old copy under the name is replaced in a plain folder; MediaStore renames instead
       if (!mediaStore) {
         for (const [u, e] of visible(entry.folder))
-          if (u !== uri && e.name === fileName) entries.delete(u);
+          if (u !== uri && !e.pending && e.name === fileName) entries.delete(u);
         name = fileName;
       }
       Object.assign(entry, { name, pending: false });
@@ -344,11 +344,12 @@ describe('NativeDownloader', () => {
   ])(
     'on %s finds the earlier copies it can see and leaves one file of the name',
     async (phone, left, after) => {
-      const { downloader, found, leave } = fakePhone(phone);
+      const { downloader, found, stored, leave } = fakePhone(phone);
       for (const entry of left) leave(entry);
-      const saved = await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
+      await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
       expect(found()).toEqual(after);
-      expect(saved.uri).not.toBe('');
+      // nothing half-written stays behind either, seen or not
+      expect(stored()).toEqual(after.map(([path]) => path));
     },
   );
 
