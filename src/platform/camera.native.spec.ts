@@ -111,8 +111,12 @@ describe('NativeCamera', () => {
 
     it.each<[string, RestoredListenerEvent]>([
       [
-        'a cancelled capture',
-        { ...photo(undefined), success: false, error: { message: 'User cancelled' } },
+        'a failed capture',
+        {
+          ...photo({ base64String: 'QUJD' }),
+          success: false,
+          error: { message: 'User cancelled' },
+        },
       ],
       ['another plugin’s call', { ...photo({ base64String: 'QUJD' }), pluginId: 'Share' }],
       ['another call of the camera', { ...photo({ photos: [] }), methodName: 'pickImages' }],
