@@ -12,7 +12,7 @@ import plist from 'plist';
 import xcode from 'xcode';
 import { parseStringPromise } from 'xml2js';
 import capacitorModule from '../capacitor.config.ts';
-import { buildNumber } from './cap.mjs';
+import { buildNumber, cliEnvironment } from './cap.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(join(root, path), 'utf8');
@@ -50,6 +50,7 @@ const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy');
 const appXcconfig = read('ios/App/Velmora.xcconfig');
 const appDelegate = read('ios/App/App/AppDelegate.swift');
 const sceneDelegate = read('ios/App/App/SceneDelegate.swift');
+const mainStoryboard = read('ios/App/App/Base.lproj/Main.storyboard');
 
 const project = xcode.project(join(root, 'ios/App/App.xcodeproj/project.pbxproj'));
 project.parseSync();
@@ -223,6 +224,27 @@ const requirements = {
   ],
   'onesignal-cordova-plugin': [
     [
+      'both shells leave out the SDK’s location module, as the app uses no location',
+      () => {
+        // the plugin reads the variable in its Gradle script and its Package.swift
+        for (const file of ['build-extras-onesignal.gradle', 'Package.swift']) {
+          assert.match(
+            read(`node_modules/onesignal-cordova-plugin/${file}`),
+            /ONESIGNAL_DISABLE_LOCATION/,
+          );
+        }
+        assert.equal(cliEnvironment.ONESIGNAL_DISABLE_LOCATION, 'true');
+        assert.match(
+          appGradle,
+          /configurations\.configureEach \{\s*exclude group: 'com\.onesignal', module: 'location'\s*\}/,
+        );
+        assert.deepEqual(
+          Object.keys(infoPlist).filter((key) => key.startsWith('NSLocation')),
+          [],
+        );
+      },
+    ],
+    [
       'Android: the notification permission of Android 13 and newer',
       () => assert.equal(permissions.POST_NOTIFICATIONS, 'all'),
     ],
@@ -283,6 +305,25 @@ const requirements = {
       },
     ],
     [
+      'iOS: the shell’s own SharedDownloads plugin, built into the app and registered by its bridge',
+      () => {
+        assert.deepEqual(
+          ['AppViewController.swift', 'SharedDownloadsPlugin.swift'].filter(
+            (file) => !app.files('PBXSourcesBuildPhase').includes(file),
+          ),
+          [],
+        );
+        assert.match(mainStoryboard, /customClass="AppViewController" customModule="App"/);
+        assert.match(
+          read('ios/App/App/AppViewController.swift'),
+          /class AppViewController: CAPBridgeViewController[\s\S]*registerPluginInstance\(SharedDownloadsPlugin\(\)\)/,
+        );
+        const plugin = read('ios/App/App/SharedDownloadsPlugin.swift');
+        assert.match(plugin, /jsName = "SharedDownloads"/);
+        assert.match(plugin, /isExcludedFromBackup = true/);
+      },
+    ],
+    [
       'iOS: the privacy manifest gives the file-timestamp reason',
       () => assertPrivacyReason('NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'),
     ],
@@ -309,7 +350,33 @@ const requirements = {
       () => assertPrivacyReason('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'),
     ],
   ],
-  '@aparajita/capacitor-secure-storage': [], // keychain and keystore need no set-up
+  '@aparajita/capacitor-secure-storage': [
+    [
+      'Android: backups and transfers to a new phone leave out its values, whose key stays behind',
+      async () => {
+        const plugin = read(
+          'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+        );
+        const name = plugin.match(/SHARED_PREFERENCES\s*=\s*"([^"]+)"/)?.[1];
+        assert.ok(name, 'the plugin names its preferences file');
+        const excluded = (rules) => (rules?.exclude ?? []).map((e) => `${e.$.domain}/${e.$.path}`);
+        const expected = [`sharedpref/${name}.xml`];
+        const rulesFile = (attribute) => {
+          const value = application.$[`android:${attribute}`];
+          assert.match(value ?? '', /^@xml\/\w+$/, attribute);
+          return read(`${main}/res/xml/${value.slice('@xml/'.length)}.xml`);
+        };
+        const full = await parseStringPromise(rulesFile('fullBackupContent'));
+        assert.deepEqual(excluded(full['full-backup-content']), expected, 'Android 11 and older');
+        const extraction = (await parseStringPromise(rulesFile('dataExtractionRules')))[
+          'data-extraction-rules'
+        ];
+        for (const kind of ['cloud-backup', 'device-transfer']) {
+          assert.deepEqual(excluded(extraction[kind]?.[0]), expected, kind);
+        }
+      },
+    ],
+  ],
   '@capacitor/share': [
     [
       'Android: the file provider the share sheet hands files through',
@@ -363,6 +430,15 @@ const requirements = {
             ),
           );
         }
+      },
+    ],
+    [
+      'iOS: iPhone only, since an iPad sharing its screen with other apps ignores the lock',
+      () => {
+        for (const t of [app, notificationExtension]) {
+          assert.deepEqual(t.settings('TARGETED_DEVICE_FAMILY'), ['1', '1']);
+        }
+        assert.equal(infoPlist['UISupportedInterfaceOrientations~ipad'], undefined);
       },
     ],
     [

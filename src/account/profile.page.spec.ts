@@ -17,6 +17,7 @@ function setUp(storage: Record<string, string> = stored) {
   let picture: Promise<string> = Promise.resolve('QUJD');
   const drawn: [number, number, number][] = [];
   let image: Promise<LoadedImage> = Promise.resolve({ width: 800, height: 600 });
+  const restoredHandlers = new Set<(base64: string) => void>();
   const env = setUpPage(ProfilePage, storage, [
     {
       provide: CAMERA,
@@ -24,6 +25,10 @@ function setUp(storage: Record<string, string> = stored) {
         getPicture: (options: CameraOptions) => {
           pictures.push(options);
           return picture;
+        },
+        onRestoredPicture: (handler: (base64: string) => void) => {
+          restoredHandlers.add(handler);
+          return () => restoredHandlers.delete(handler);
         },
       },
     },
@@ -44,6 +49,7 @@ function setUp(storage: Record<string, string> = stored) {
     pictures,
     drawn,
     camera: (next: Promise<string>) => (picture = next),
+    restoredHandlers,
     image: (next: Promise<LoadedImage>) => (image = next),
   };
 }
@@ -88,6 +94,18 @@ describe('ProfilePage', () => {
     await flush();
     expect(drawn).toEqual([[200, 150, 0.5]]);
     expect(page.user().foto).toBe('data:image/jpeg;base64,thumb-200x150');
+  });
+
+  it('shows a photo that came back after Android had ended the app, while the screen is open', async () => {
+    const { restoredHandlers, render, drawn } = setUp();
+    const fixture = render();
+    const handOver = [...restoredHandlers].at(-1);
+    handOver?.('QUJD');
+    await flush();
+    expect(drawn).toEqual([[200, 150, 0.5]]);
+    expect(fixture.componentInstance.user().foto).toBe('data:image/jpeg;base64,thumb-200x150');
+    fixture.destroy();
+    expect([...restoredHandlers]).not.toContain(handOver);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -73,6 +73,11 @@ export class ProfilePage {
         foto: stored.foto ?? null,
       });
     }
+    // a photo taken while Android had ended the app comes back to the next run, not to getFoto
+    const stopRestored = this.camera.onRestoredPicture((base64) =>
+      this.createThumbnail(`data:image/jpeg;base64,${base64}`),
+    );
+    inject(DestroyRef).onDestroy(stopRestored);
   }
 
   setName(name: string | null | undefined): void {
