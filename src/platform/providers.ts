@@ -75,7 +75,7 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: DEVICE, useValue: device },
     { provide: SYSTEM_BARS, useValue: new NativeSystemBars() },
     { provide: PUSH_SDK, useValue: push },
-    { provide: FACEBOOK, useValue: new NativeFacebookLogin() },
+    { provide: FACEBOOK, useValue: new NativeFacebookLogin(device.is('ios')) },
     { provide: CAMERA, useValue: new NativeCamera() },
     // the native shells draw in their web view, which has a canvas
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
