@@ -16,6 +16,7 @@ import type { ScreenOrientationLock } from './orientation';
 import { KeyValueStorage, NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
 import type { ScreenAwake } from './screen-awake';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
@@ -67,8 +68,8 @@ export async function platformProviders(): Promise<Provider[]> {
   const device = new NativeDevice();
   let push: PushSdk | null = null;
   if (device.is('ios') || device.is('android')) {
-    const { default: oneSignal } = await import('onesignal-cordova-plugin');
-    push = new OneSignalPush(oneSignal);
+    const oneSignal = oneSignalOf(await import('onesignal-cordova-plugin'));
+    push = oneSignal ? new OneSignalPush(oneSignal) : null;
   }
   return [
     { provide: STORAGE, useValue: storage },
@@ -95,6 +96,30 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
+}
+
+function isOneSignal(value: unknown): value is OneSignalPlugin {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'initialize' in value &&
+    'Notifications' in value &&
+    'User' in value
+  );
+}
+
+/**
+ * The push plugin is a CommonJS module: bundled, the `default` of its import is the module's
+ * exports object, whose own `default` is the SDK, though its types name the SDK itself. Either
+ * shape is taken; anything else leaves push off rather than stopping the start.
+ */
+function oneSignalOf(module: { default: unknown }): OneSignalPlugin | undefined {
+  const exported = module.default;
+  const inner: unknown =
+    typeof exported === 'object' && exported !== null
+      ? Reflect.get(exported, 'default')
+      : undefined;
+  return [exported, inner].find(isOneSignal);
 }
 
 async function loadNativeStorage(): Promise<NativeStorage> {
