@@ -57,6 +57,7 @@ export async function platformProviders(): Promise<Provider[]> {
     { NativeDownloader },
     { NativeShareSheet },
     { NativeMessageBox },
+    { AdMobAds },
   ] = await Promise.all([
     loadNativeStorage(),
     import('./facebook.native'),
@@ -64,6 +65,7 @@ export async function platformProviders(): Promise<Provider[]> {
     import('./downloader.native'),
     import('./share-sheet.native'),
     import('./message-box.native'),
+    import('./ads.native'),
   ]);
   const device = new NativeDevice();
   let push: PushSdk | null = null;
@@ -80,8 +82,7 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: CAMERA, useValue: new NativeCamera() },
     // the native shells draw in their web view, which has a canvas
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
-    // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
-    { provide: ADS, useValue: new NoInventoryAds() },
+    { provide: ADS, useValue: new AdMobAds(device.is('ios') ? 'ios' : 'android') },
     // the web view's own video element is the device player; it plays what the shells can,
     // the screen-orientation plugin turns the phone's screen for it and keep-awake holds it on
     {
