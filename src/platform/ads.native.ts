@@ -84,7 +84,8 @@ export class AdMobAds implements Ads {
 
   private async start(): Promise<boolean> {
     try {
-      await this.plugin.initialize({ initializeForTesting: this.unit?.isTesting ?? true });
+      // test ads come from Google's sample units, not from registering test devices
+      await this.plugin.initialize();
       // the next interstitial is loaded once the shown one has gone, or could not be shown
       const next = () => void this.load();
       await this.plugin.addListener(InterstitialAdPluginEvents.Dismissed, next);
