@@ -10,13 +10,12 @@ import { WebFacebookLogin } from './facebook.web';
 import { IMAGE_DRAWING } from './image-drawing';
 import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
-import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
+import { OneSignalPush, PUSH_SDK, PushSdk, oneSignalOf } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
 import type { ScreenOrientationLock } from './orientation';
 import { KeyValueStorage, NativeStorage, STORAGE, WebStorage } from './storage';
 import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
 import type { ScreenAwake } from './screen-awake';
-import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
@@ -97,30 +96,6 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
-}
-
-function isOneSignal(value: unknown): value is OneSignalPlugin {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'initialize' in value &&
-    'Notifications' in value &&
-    'User' in value
-  );
-}
-
-/**
- * The push plugin is a CommonJS module: bundled, the `default` of its import is the module's
- * exports object, whose own `default` is the SDK, though its types name the SDK itself. Either
- * shape is taken; anything else leaves push off rather than stopping the start.
- */
-function oneSignalOf(module: { default: unknown }): OneSignalPlugin | undefined {
-  const exported = module.default;
-  const inner: unknown =
-    typeof exported === 'object' && exported !== null
-      ? Reflect.get(exported, 'default')
-      : undefined;
-  return [exported, inner].find(isOneSignal);
 }
 
 async function loadNativeStorage(): Promise<NativeStorage> {
