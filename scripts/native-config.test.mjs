@@ -343,6 +343,61 @@ const requirements = {
       },
     ],
   ],
+  '@capacitor-community/admob': [
+    [
+      "Android: the app id meta-data, a build setting, Google's test app id in debug builds",
+      () => {
+        assert.equal(metaData['com.google.android.gms.ads.APPLICATION_ID'], '@string/admob_app_id');
+        const buildType = (name) => {
+          const start = appGradle.indexOf(`${name} {`, appGradle.indexOf('buildTypes {'));
+          return appGradle.slice(start, appGradle.indexOf('}', start));
+        };
+        assert.match(buildType('debug'), /resValue 'string', 'admob_app_id', admobTestAppId\b/);
+        assert.match(buildType('release'), /resValue 'string', 'admob_app_id', admobAppId\b/);
+        assert.match(appGradle, /admobTestAppId = 'ca-app-pub-3940256099942544~3347511713'/);
+        assert.match(appGradle, /buildSetting\('velmora\.admobAppId', 'VELMORA_ADMOB_APP_ID'/);
+        assert.doesNotMatch(read(`${main}/res/values/strings.xml`), /admob/i);
+      },
+    ],
+    [
+      'Android: the advertising-id permission the SDK reads the id with',
+      () => assert.equal(permissions['com.google.android.gms.permission.AD_ID'], 'all'),
+    ],
+    [
+      "iOS: the app id and Google's SKAdNetwork id in Info.plist, the test app id in Debug",
+      () => {
+        assert.equal(infoPlist.GADApplicationIdentifier, '$(GAD_APPLICATION_ID)');
+        const networks = infoPlist.SKAdNetworkItems.map((item) => item.SKAdNetworkIdentifier);
+        assert.ok(networks.includes('cstr6suwn9.skadnetwork'));
+        assert.match(appXcconfig, /^ADMOB_TEST_APP_ID = ca-app-pub-3940256099942544~1458002511$/m);
+        assert.match(appXcconfig, /^GAD_APPLICATION_ID_Debug = \$\(ADMOB_TEST_APP_ID\)$/m);
+        assert.match(appXcconfig, /^GAD_APPLICATION_ID_Release = \$\(ADMOB_APP_ID\)$/m);
+        assert.match(
+          appXcconfig,
+          /^GAD_APPLICATION_ID = \$\(GAD_APPLICATION_ID_\$\(CONFIGURATION\)\)$/m,
+        );
+        // the release id comes from Secrets.xcconfig, included before the choice is made
+        assert.ok(
+          appXcconfig.indexOf('#include? "Secrets.xcconfig"') <
+            appXcconfig.indexOf('GAD_APPLICATION_ID_Release'),
+        );
+        assert.match(read('ios/App/Secrets.example.xcconfig'), /^ADMOB_APP_ID = ca-app-pub-/m);
+        assert.deepEqual(
+          app.configurations.map((c) => unquote(c.name)),
+          ['Debug', 'Release'],
+          'the configuration names the xcconfig chooses by',
+        );
+      },
+    ],
+    [
+      'iOS: no tracking asked for, and the privacy manifest says so with no tracking domains',
+      () => {
+        assert.equal(infoPlist.NSUserTrackingUsageDescription, undefined);
+        assert.equal(privacy.NSPrivacyTracking, false);
+        assert.deepEqual(privacy.NSPrivacyTrackingDomains, []);
+      },
+    ],
+  ],
   '@capacitor/file-transfer': [], // downloads into the app's cache: nothing native to set up
   '@capacitor/preferences': [
     [
@@ -537,6 +592,7 @@ describe('the app in both shells', () => {
       INTERNET: 'all',
       POST_NOTIFICATIONS: 'all',
       WRITE_EXTERNAL_STORAGE: '28',
+      'com.google.android.gms.permission.AD_ID': 'all',
     });
   });
 

@@ -108,7 +108,8 @@ export class FakeHttpService
     this.answer('putUser', [profile, userId], readSessionUser);
   getSignal = (userId: NumberLike, pushId: string) =>
     this.answer('getSignal', [userId, pushId], readPushAnswer);
-  getFbSigIn = (accessToken: string) => this.answer('getFbSigIn', [accessToken], readTokenAnswer);
+  getFbSigIn = (...args: Parameters<PathCalls['getFbSigIn']>) =>
+    this.answer('getFbSigIn', args, readTokenAnswer);
   veremail = (email: string) => this.answer('veremail', [email], readUserAccount);
   getAssistindo = (...args: Parameters<PathCalls['getAssistindo']>) =>
     this.answer('getAssistindo', args, readProgressPage);
