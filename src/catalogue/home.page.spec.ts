@@ -152,26 +152,30 @@ describe('HomePage', () => {
   });
 
   describe('the stored filter on entering', () => {
+    // the category row is shown with a category's list, so its chips are asked for while none
+    // are held
+    const CHIPS = [{ path: '', operation: 'getCategorias', args: [] }];
     it.each([
-      ['a category', { categoria: 'Ação' }, 'getAnimesCategoria', ['Ação'], CATEGORY],
-      ['the "#" letter', { letra: '#' }, 'search', [' '], LETTER],
-      ['a letter', { letra: 'K' }, 'searchChar', ['K'], LETTER],
-      ['a year', { ano: '1999' }, 'searchAno', ['1999'], YEAR],
+      ['a category', { categoria: 'Ação' }, 'getAnimesCategoria', ['Ação'], CATEGORY, CHIPS],
+      ['the "#" letter', { letra: '#' }, 'search', [' '], LETTER, []],
+      ['a letter', { letra: 'K' }, 'searchChar', ['K'], LETTER, []],
+      ['a year', { ano: '1999' }, 'searchAno', ['1999'], YEAR, []],
       [
         'a category before a letter',
         { categoria: 'Drama', letra: 'K' },
         'getAnimesCategoria',
         ['Drama'],
         CATEGORY,
+        CHIPS,
       ],
-    ])('restores %s with only its row', async (_c, keys, operation, args, rows) => {
+    ])('restores %s with only its row', async (_c, keys, operation, args, rows, chips) => {
       const { page, http, storage } = setUp();
       for (const [key, value] of Object.entries(keys)) {
         storage.set(key, value);
       }
       http.replies.set(operation, pageOf(['Kaito'], 'https://s/p2'));
       page.ionViewWillEnter();
-      expect(http.calls.slice(1)).toEqual([{ path: '', operation, args }]);
+      expect(http.calls.slice(1)).toEqual([{ path: '', operation, args }, ...chips]);
       // the start view shows until the answer comes
       expect([page.viewhome(), page.filtros()]).toEqual([false, ALL]);
       await flush();
@@ -185,9 +189,21 @@ describe('HomePage', () => {
 
     it('lists the category it was opened for, never the start view, and stores nothing', async () => {
       const { render, http, storage } = setUpPage(HomePage, STORED);
-      const page = render({ animes_categoria: 'Mecha' }).componentInstance;
+      const fixture = render({ animes_categoria: 'Mecha' });
+      const page = fixture.componentInstance;
       http.replies.set('getAnimesCategoria', pageOf(['Órbita']));
+      http.replies.set('getCategorias', [{ Nome: 'Drama' }, { Nome: 'Mecha' }]);
       page.ionViewWillEnter();
+      await flush();
+      await fixture.whenStable();
+      // named after its category, with the category row's chips in, the one listed chosen
+      const root: HTMLElement = fixture.nativeElement;
+      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Mecha');
+      const chips = [...root.querySelectorAll('.categories .chip')];
+      expect(chips.map((c) => [c.textContent?.trim(), c.getAttribute('aria-current')])).toEqual([
+        ['Drama', 'false'],
+        ['Mecha', 'true'],
+      ]);
       page.goChar('K');
       await flush();
       // coming back after a letter: the stored letter gives way to the category
@@ -197,6 +213,7 @@ describe('HomePage', () => {
       const asked = http.calls.filter((c) => c.path === '').map((c) => [c.operation, ...c.args]);
       expect(asked).toEqual([
         ['getAnimesCategoria', 'Mecha'],
+        ['getCategorias'],
         ['searchChar', 'K'],
         ['getAnimesCategoria', 'Mecha'],
         ['getAnimesCategoria', 'Mecha'],

@@ -27,6 +27,7 @@ describe('ports fetched on first use', () => {
     };
     const real: VideoPlayer = {
       play: async (address) => void played.push(address),
+      closeIfOpen: () => false,
     };
     const player = new LazyVideoPlayer(async () => real);
     void player.play('a', options);
