@@ -622,7 +622,7 @@ describe('HomePage', () => {
       expect(shown.said).toEqual([OFFLINE]);
       // no row stands waiting for an answer that cannot come; the letters and years are the app's
       expect(shown.titles).toEqual(['Ordem Alfabetica', 'Por Ano']);
-      expect(shown.rows.slice(2)).toEqual([0]);
+      expect(shown.rows.slice(2)).toEqual([]);
       page.reload();
       shown = await redraw();
       expect(shown.said).toEqual([OFFLINE]);

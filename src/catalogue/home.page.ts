@@ -124,7 +124,13 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
 
   protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
   protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
-  protected readonly categoryRow = computed(() => !this.viewSearchBar() && this.filtros()[0]);
+  /** Without the network, a row still waiting for its answer would wait for ever: it goes. */
+  protected readonly categoryRow = computed(
+    () =>
+      !this.viewSearchBar() &&
+      this.filtros()[0] &&
+      (!this.offline() || !isEmpty(this.categorias())),
+  );
   protected readonly categoryTitle = computed(
     () => this.categoryRow() && !isEmpty(this.categorias()),
   );
@@ -134,7 +140,19 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   );
   protected readonly latestTitle = computed(() => this.startRows() && !isEmpty(this.animes()));
   protected readonly rankTitle = computed(() => this.startRows() && !isEmpty(this.animes_rank()));
-  protected readonly grid = computed(() => this.viewSearchBar() || this.viewhome());
+  protected readonly latestRow = computed(
+    () => this.startRows() && (!this.offline() || this.latestTitle()),
+  );
+  protected readonly rankRow = computed(
+    () => this.startRows() && (!this.offline() || this.rankTitle()),
+  );
+  /**
+   * Without the network the grid would show the list before the one asked for, under the row of
+   * the new filter: it gives way to saying so.
+   */
+  protected readonly grid = computed(
+    () => (this.viewSearchBar() || this.viewhome()) && !this.offline(),
+  );
   /** A search or filter answered with no title at all. */
   protected readonly nothingFound = computed(() => {
     const animes = this.animes();

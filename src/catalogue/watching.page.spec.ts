@@ -209,11 +209,11 @@ describe('WatchingPage', () => {
     });
 
     it.each([
-      ['the first load', undefined],
-      ['a page turned', PAGE_1],
+      ['the first load', undefined, 0],
+      ['a page turned', PAGE_1, 2],
     ])(
-      'when %s finds no network, says so in place of the list, and "Tentar de novo" loads as entering',
-      async (_c, first) => {
+      'when %s finds no network, says so, claims no empty list, and "Tentar de novo" loads as entering',
+      async (_c, first, kept) => {
         const { fixture, http, page } = await drawn(first);
         http.replies.set('getAssistindo', noNetwork());
         http.replies.set('builder2', noNetwork());
@@ -222,10 +222,11 @@ describe('WatchingPage', () => {
         await flush();
         await fixture.whenStable();
         let shown = screen(fixture);
-        expect([shown.offline, shown.empty, shown.rows]).toEqual([
+        // the page on screen, when there is one, is what the service said: it stays
+        expect([shown.offline, shown.empty, shown.rows.length]).toEqual([
           'Sem conexão com a internet.',
           undefined,
-          [],
+          kept,
         ]);
         expect(shown.arrows).toEqual(['arrow-back', 'arrow-forward']);
 

@@ -103,11 +103,11 @@ describe('ReviewsPage', () => {
     });
 
     it.each([
-      ['a first load', undefined],
-      ['a load after the list', reviews],
+      ['a first load', undefined, 0],
+      ['a load after the list', reviews, 3],
     ])(
       'gives way, when %s finds no network, to saying so; "Tentar de novo" loads again',
-      async (_c, first) => {
+      async (_c, first, kept) => {
         const { render, http } = setUp();
         http.replies.set('post', first);
         const fixture = render({ anime });
@@ -115,7 +115,12 @@ describe('ReviewsPage', () => {
         http.replies.set('post', noNetwork());
         await fixture.componentInstance.getAvaliacoes();
         await fixture.whenStable();
-        expect(screen(fixture)).toEqual({ cards: [], offline: 'Sem conexão com a internet.' });
+        const shown = screen(fixture);
+        expect([shown.cards.length, shown.notice, shown.offline]).toEqual([
+          kept,
+          undefined,
+          'Sem conexão com a internet.',
+        ]);
 
         http.replies.set('post', []);
         fixture.nativeElement.querySelector('app-offline-notice ion-button').click();
