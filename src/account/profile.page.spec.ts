@@ -1,7 +1,7 @@
 import { CAMERA, CameraOptions } from '../platform/camera';
 import { IMAGE_DRAWING, LoadedImage } from '../platform/image-drawing';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { ProfilePage } from './profile.page';
 
 const stored = {
@@ -215,18 +215,24 @@ describe('ProfilePage', () => {
       });
     });
 
+    const NAME = 'Informe o seu nome (até 80 caracteres).';
     it.each([
-      ['a failed call', stored, undefined],
-      ['no stored user', { access_token: 'tok' }, { user: { id: 1 } }],
+      ['a failed call', stored, undefined, []],
+      ['no network', stored, noNetwork(), []],
+      ['a refusal', stored, refusal(422, NAME), [{ title: 'Atenção', text: NAME }]],
+      ['no stored user', { access_token: 'tok' }, { user: { id: 1 } }, []],
     ])(
       'after %s leaves screen and storage as they were',
-      async (_c, storage: Record<string, string>, reply) => {
+      async (_c, storage: Record<string, string>, reply, said) => {
         const env = setUp(storage);
         env.http.replies.set('putUser', reply);
+        env.page.setName('');
         await env.page.atualizar();
+        await flush();
         expect(env.storage.get('user')).toBe(storage['user'] ?? null);
         expect(env.navHost.components()).toEqual([fakeScreens.login]);
-        expect(env.dialogs.alerts()).toEqual([]);
+        expect(env.dialogs.alerts()).toEqual(said);
+        expect(env.page.user().name).toBe('');
       },
     );
   });

@@ -155,6 +155,20 @@ describe('HtmlVideoPlayer', () => {
     expect(closed).toBe(true);
   });
 
+  it('is closed from outside only while open, and tells whether it was', async () => {
+    const shown = player();
+    expect(shown.closeIfOpen()).toBe(false);
+    const playing = shown.play('https://v/1.mp4', options([]));
+    expect(shown.closeIfOpen()).toBe(true);
+    await playing;
+    expect(document.querySelector('.video-player')).toBeNull();
+    expect(shown.closeIfOpen()).toBe(false);
+    // closed by the person, it is no longer open either
+    void shown.play('https://v/2.mp4', options([]));
+    button('Fechar')?.click();
+    expect(shown.closeIfOpen()).toBe(false);
+  });
+
   it('answers for a video that another one replaced', async () => {
     const shown = player();
     const first = shown.play('https://v/1.mp4', options([]));

@@ -234,6 +234,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
     return done;
   }
 
+  closeIfOpen(): boolean {
+    if (this.close === undefined) {
+      return false;
+    }
+    this.close();
+    return true;
+  }
+
   private preferredLanguages(): PreferredLanguages {
     const subtitles = this.memory.subtitles();
     return {
