@@ -132,11 +132,22 @@ test.describe('the details page, upright and on its side', () => {
       const strip = await details(page).locator('cdk-virtual-scroll-viewport').boundingBox();
       const names = await details(page)
         .locator('app-episode-card .name')
-        .evaluateAll((all) => all.map((name) => name.getBoundingClientRect().toJSON() as Box));
+        .evaluateAll((all) =>
+          all.map((name) => {
+            const lineHeight = parseFloat(getComputedStyle(name).lineHeight);
+            return {
+              box: name.getBoundingClientRect().toJSON() as Box,
+              // lines drawn whole, and lines the name has (or the two a card shows of a longer one)
+              shown: Math.floor(name.clientHeight / lineHeight + 0.05),
+              wanted: Math.min(2, Math.round(name.scrollHeight / lineHeight)),
+            };
+          }),
+        );
       expect(strip, at).not.toBeNull();
       expect(names.length, at).toBeGreaterThan(0);
-      for (const name of names) {
-        expect(name.y + name.height, `an episode's name at ${at}`).toBeLessThanOrEqual(
+      for (const { box, shown, wanted } of names) {
+        expect(shown, `the lines of an episode's name at ${at}`).toBeGreaterThanOrEqual(wanted);
+        expect(box.y + box.height, `an episode's name at ${at}`).toBeLessThanOrEqual(
           Math.min(viewport.height, (strip?.y ?? 0) + (strip?.height ?? 0)) + 0.5,
         );
       }

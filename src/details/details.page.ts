@@ -75,6 +75,9 @@ import { nextTask } from '../ui/time-slices';
 /** Past this many episodes the strip is too long to scroll through by hand. */
 export const LONG_SERIES = 50;
 
+/** Cards whose thumbnails go ahead of the rest once the strip is scrolled to them. */
+const THUMBNAILS_AHEAD = 12;
+
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
 
@@ -362,6 +365,12 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     this.ascending.update((ascending) => !ascending);
     // the other order starts where the strip does: left scrolled, it showed the middle of it
     this.strip()?.scrollToOffset(0);
+  }
+
+  /** The strip was scrolled so that the card at `first` leads: its thumbnails come next. */
+  protected preferThumbnails(first: number): void {
+    const shown = this.ordenar(this.episodios(), 'Id', this.ascending()) ?? [];
+    this.thumbnails.prefer(shown.slice(first, first + THUMBNAILS_AHEAD));
   }
 
   /** Scrolls the strip to the episode numbered `value`; a number out of range goes to an end. */

@@ -136,4 +136,12 @@ describe('ThumbnailBatch in flight', () => {
     for (const id of [5, 6]) await answer(id);
     expect(asked).toEqual([1, 2, 3, 4, 5, 6]);
   });
+
+  it('asks next for what the strip has been scrolled to, in the strip’s order', async () => {
+    const { asked, batch, answer, episodes } = setUpQueue();
+    batch.load(episodes);
+    batch.prefer([{ Id: 9 }, { Id: 8 }, { Id: 1 }, { Id: 99 }]);
+    for (const id of [1, 2, 9, 8]) await answer(id);
+    expect(asked).toEqual([1, 2, 9, 8, 3, 4]);
+  });
 });

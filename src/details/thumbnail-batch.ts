@@ -59,6 +59,24 @@ export class ThumbnailBatch {
     this.sendNext();
   }
 
+  /**
+   * Moves what the strip now shows to the head of the queue, in its order: scrolled far along
+   * a long series, the cards in view get their pictures before the hundreds passed over.
+   */
+  prefer(episodes: readonly Episode[]): void {
+    const wanted = new Set(
+      episodes.map(({ Id: id }) => (id === undefined ? '' : String(id))).filter(Boolean),
+    );
+    const first = this.queue.filter((id) => wanted.has(String(id)));
+    if (first.length === 0) {
+      return;
+    }
+    const rest = this.queue.filter((id) => !wanted.has(String(id)));
+    const order = episodes.map(({ Id: id }) => String(id));
+    first.sort((a, b) => order.indexOf(String(a)) - order.indexOf(String(b)));
+    this.queue.splice(0, this.queue.length, ...first, ...rest);
+  }
+
   /** The screen has gone: nothing more is asked for, and what is on its way is never shown. */
   stop(): void {
     this.stopped = true;
