@@ -62,6 +62,8 @@ export class LinksPopover implements ViewWillEnter {
   ionViewWillEnter(): void {
     const ep = this.ep();
     if (ep === undefined) {
+      // no episode to ask about: the list stays empty, and nothing is on its way
+      this.waiting.set(false);
       return;
     }
     // the person waits for these: the strip's thumbnails hold back until they are in
