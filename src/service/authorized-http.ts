@@ -18,6 +18,8 @@ export interface LightRequest {
   readonly method: 'POST';
   readonly headers: Headers;
   readonly signal: AbortSignal;
+  /** Light requests are what nobody waits for: a tap's request goes ahead of them. */
+  readonly priority: 'low';
 }
 
 export type Fetch = (url: string, request: LightRequest) => Promise<Response>;
@@ -112,7 +114,12 @@ export class AuthorizedHttp {
     const abandon = new AbortController();
     const timer = setTimeout(() => abandon.abort(), timeoutMs);
     try {
-      const response = await this.fetch(url, { method: 'POST', headers, signal: abandon.signal });
+      const response = await this.fetch(url, {
+        method: 'POST',
+        headers,
+        signal: abandon.signal,
+        priority: 'low',
+      });
       const body = await response.text();
       if (response.ok) {
         return body;
