@@ -29,6 +29,7 @@ import { reviewRoutes } from './routes/reviews';
 import { signInRoutes } from './routes/sign-in';
 import { createServices } from './services';
 import type { Settings } from './settings';
+import { wellFormedTexts } from './well-formed';
 
 /** Reads carry no body, and writes are small records; the account routes allow a photo. */
 const BODY_LIMIT = 16 * 1024;
@@ -84,6 +85,7 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  app.addHook('preValidation', wellFormedTexts);
   app.addHook('preValidation', decimalNumbers);
   // every write is JSON; a text body would otherwise reach the schemas as a string
   app.removeContentTypeParser('text/plain');

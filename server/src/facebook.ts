@@ -1,4 +1,4 @@
-import { NAME_LIMIT, hasLetterOrDigit, withoutInvisible } from './account-fields';
+import { clipName, hasLetterOrDigit, withoutInvisible } from './account-fields';
 import { isRecord } from './json';
 
 /**
@@ -76,8 +76,7 @@ export async function verifyFacebookToken(
     throw new FacebookFailure('refused');
   }
   // what registration refuses in a name is dropped from Facebook's, and such an address is not kept
-  const name =
-    typeof me['name'] === 'string' ? withoutInvisible(me['name']).trim().slice(0, NAME_LIMIT) : '';
+  const name = typeof me['name'] === 'string' ? clipName(withoutInvisible(me['name']).trim()) : '';
   const address = typeof me['email'] === 'string' ? me['email'] : '';
   const email =
     address.includes('@') && withoutInvisible(address) === address ? address : undefined;
