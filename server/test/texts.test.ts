@@ -163,3 +163,24 @@ describe('passwords', () => {
     assert.match(row?.password_hash ?? '', /^\$argon2id\$/);
   });
 });
+
+describe('look-alike addresses', () => {
+  test('forms that fold to one address are one login; letters of another script are not', async () => {
+    const email = 'alice@x.test';
+    assert.equal((await register({ email })).statusCode, 201);
+    for (const same of ['ALICE@x.test', 'ａｌｉｃｅ@x.test']) {
+      const taken = await register({ email: same });
+      assert.equal(taken.statusCode, 409, same);
+      assert.ok(await signIn(service.app, same, 'segredo-forte'), same);
+    }
+    // a Cyrillic "а": another address, with an account of its own
+    const cyrillic = await register({ email: '\u0430lice@x.test', password: 'outra-senha' });
+    assert.equal(cyrillic.statusCode, 201, cyrillic.body);
+    assert.notEqual(record(cyrillic)['id'], undefined);
+    const refused = await call(service.app, 'POST', '/api/anime_authenticate', undefined, {
+      email: '\u0430lice@x.test',
+      password: 'segredo-forte',
+    });
+    assert.equal(record(refused)['success'], false);
+  });
+});
