@@ -6,13 +6,18 @@ import { isRecord } from './json';
 // SQLite would keep it as U+FFFD, a name or an address other than the one sent
 const LONE_SURROGATE = /\p{Cs}/u;
 
+/** Looks through lists and objects without recursion: a 256 KB body may nest that deep. */
 function isWellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(isWellFormed);
-  if (isRecord(value)) {
-    return Object.entries(value).every(
-      ([name, member]) => isWellFormed(name) && isWellFormed(member),
-    );
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (LONE_SURROGATE.test(next)) return false;
+    } else if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (isRecord(next)) {
+      for (const [name, member] of Object.entries(next)) pending.push(name, member);
+    }
   }
   return true;
 }

@@ -68,6 +68,17 @@ describe('texts that are not well-formed', () => {
   }
 });
 
+test('a body nested as deep as its limit allows is refused, not a failure', async () => {
+  const depth = 120_000;
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/api/anime_users',
+    headers: { 'content-type': 'application/json' },
+    payload: `{"name":${'['.repeat(depth)}"A\\udc00"${']'.repeat(depth)}}`,
+  });
+  assert.equal(response.statusCode, 400, response.body);
+});
+
 describe("a name's length is what it shows", () => {
   const NAME = 'Informe o seu nome (até 80 caracteres).';
   const padded: [string, string][] = [
