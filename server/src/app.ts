@@ -5,7 +5,15 @@ import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'f
 import { bearerToken, loadJwtSecret, tokenService } from './auth';
 import type { Db } from './database';
 import { decimalNumbers } from './decimal';
-import { Refusal, TEXT, clientErrors, frameworkErrors, installErrorHandling } from './errors';
+import {
+  Refusal,
+  TEXT,
+  clientErrors,
+  frameworkErrors,
+  httpOptions,
+  installErrorHandling,
+  nodeRefusals,
+} from './errors';
 import { noStore, securityHeaderList, securityHeaders } from './headers';
 import { hostCheck } from './hosts';
 import { perMinuteLimit } from './limits';
@@ -21,6 +29,7 @@ import { reviewRoutes } from './routes/reviews';
 import { signInRoutes } from './routes/sign-in';
 import { createServices } from './services';
 import type { Settings } from './settings';
+import { wellFormedTexts } from './well-formed';
 
 /** Reads carry no body, and writes are small records; the account routes allow a photo. */
 const BODY_LIMIT = 16 * 1024;
@@ -52,13 +61,7 @@ export async function buildApp(
     trustProxy: settings.trustProxy ?? false,
     clientErrorHandler: clientErrors(headers),
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    // Node enforces the time-out it was created with, not the one Fastify sets afterwards, and
-    // looks for late requests only every 30 s by default: without these, a slow body outlived
-    // the limit by a minute or more
-    http: {
-      requestTimeout: settings.requestTimeoutSeconds * 1000,
-      connectionsCheckingInterval: 1000,
-    },
+    http: httpOptions(settings.requestTimeoutSeconds),
     logController: new OneLinePerRequest(),
     ajv: {
       customOptions: {
@@ -71,6 +74,7 @@ export async function buildApp(
   }).withTypeProvider<JsonSchemaToTsProvider>();
   // before the not-found handler is set, so that its answers run these hooks too
   securityHeaders(app, headers);
+  nodeRefusals(app, headers);
   app.addHook('onRequest', hostCheck(settings));
   installErrorHandling(app, headers, settings.dataDir);
   // The app is served from the service's own origin, but the phone shells run it from their
@@ -81,6 +85,7 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  app.addHook('preValidation', wellFormedTexts);
   app.addHook('preValidation', decimalNumbers);
   // every write is JSON; a text body would otherwise reach the schemas as a string
   app.removeContentTypeParser('text/plain');

@@ -6,6 +6,8 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  renameSync,
+  rmSync,
   statSync,
   statfsSync,
 } from 'node:fs';
@@ -23,8 +25,11 @@ export class DataFolderError extends Error {
 
 /** Opens, checks and migrates; a damaged file throws a SqliteError, see openDataFolder. */
 export function openDatabase(file: string): Db {
+  const existed = (sizeOf(file) ?? 0) > 0;
   const db = new Database(file);
   try {
+    // before anything is written: a file without its tables must stay as it was found
+    if (existed && !holdsTables(db)) throw new DataFolderError(noTablesLine(file));
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     // WAL makes NORMAL safe against corruption; a crash can lose only the last commits
@@ -45,6 +50,55 @@ export function openDatabase(file: string): Db {
 }
 
 class DamagedDatabase extends Error {}
+
+function holdsTables(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' LIMIT 1").get() !== undefined;
+}
+
+/**
+ * Every start leaves tables behind, so a file that has pages but no table is no database of
+ * ours. In WAL mode the commits sit in the -wal file until a checkpoint: the main file copied
+ * alone while the service runs is just such a file, and seeding it would put a new demo
+ * catalogue in place of every account.
+ */
+function noTablesLine(file: string): string {
+  return (
+    `Velmora: the database ${file} holds no tables; it looks like a copy taken without its ` +
+    '-wal file while the service ran. Put back the copy together with its -wal file, or take ' +
+    'a backup with "npm run backup -- <file>" while the service runs, or move it away to ' +
+    'start with a new, empty database.'
+  );
+}
+
+/**
+ * Copies the WAL's commits into the main file. PASSIVE waits for nobody, and leaves out only
+ * what a reader of an older snapshot still needs; FULL, at the stop, waits for such readers
+ * as long as the busy time-out allows.
+ */
+export function checkpoint(db: Db, mode: 'PASSIVE' | 'FULL'): void {
+  db.pragma(`wal_checkpoint(${mode})`);
+}
+
+/**
+ * SQLite checkpoints by itself only once the WAL holds 1000 pages, so a quiet service would
+ * keep its last hours of accounts in the -wal file alone. A checkpoint with nothing to copy
+ * costs a look at the WAL's index; with something to copy, one sync of the main file.
+ */
+export function keepCheckpointed(
+  db: Db,
+  everyMs: number,
+  onError: (error: unknown) => void,
+): () => void {
+  const timer = setInterval(() => {
+    try {
+      checkpoint(db, 'PASSIVE');
+    } catch (error) {
+      onError(error);
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 function isDamage(error: unknown): boolean {
   if (error instanceof DamagedDatabase) return true;
@@ -140,6 +194,51 @@ export function openDataFolder(dataDir: string): Db {
       `Velmora: the database ${file} is damaged (${detail}); put back a backup of it, ` +
         'or move it away to start with a new, empty database.',
     );
+  }
+}
+
+/**
+ * A consistent copy of the data folder's database, whole in one file, taken while the service
+ * may be writing to it; answers the number of pages copied. SQLite's backup starts over
+ * whenever another connection writes between two of its steps, so the copy is made in a
+ * single step: under steady writes a copy by steps might never finish.
+ */
+export async function backupDatabase(dataDir: string, target: string): Promise<number> {
+  const file = join(dataDir, DATABASE_FILE);
+  if (sizeOf(target) !== undefined) {
+    throw new DataFolderError(`Velmora: ${target} already exists; name a new file for the backup.`);
+  }
+  if (!sizeOf(file)) {
+    throw new DataFolderError(
+      `Velmora: there is no database at ${file}; set DATA_DIR to the service's data folder.`,
+    );
+  }
+  const db = new Database(file, { fileMustExist: true });
+  const partial = `${target}.partial`;
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (!holdsTables(db)) throw new DataFolderError(noTablesLine(file));
+    // the copy holds password hashes: it is its owner's alone from its first byte
+    closeSync(openSync(partial, 'w', 0o600));
+    const done = await db.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new Database(partial, { fileMustExist: true });
+    try {
+      // the source's WAL mode comes along in the header; a backup is one file on its own
+      copy.pragma('journal_mode = DELETE');
+      const verdict: unknown = copy.pragma('quick_check', { simple: true });
+      if (verdict !== 'ok')
+        throw new Error(`the copy does not read back whole (${String(verdict)})`);
+    } finally {
+      copy.close();
+    }
+    ownerOnly(partial);
+    renameSync(partial, target);
+    return done.totalPages;
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    db.close();
   }
 }
 

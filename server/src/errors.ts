@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { isNoRoom } from './database';
 import type { HeaderList } from './headers';
@@ -19,6 +19,7 @@ export const TEXT = {
   tooMany: 'Muitas tentativas em pouco tempo. Aguarde um minuto e tente de novo.',
   badUrl: 'O endereço solicitado é inválido.',
   badRequest: 'O pedido enviado é inválido.',
+  expectation: 'O pedido espera do serviço algo que ele não atende.',
   slowRequest: 'O pedido demorou demais para chegar. Tente de novo.',
   bigHeaders: 'O pedido tem cabeçalhos grandes demais.',
   server: 'Ocorreu um erro no servidor. Tente novamente em instantes.',
@@ -152,5 +153,49 @@ export function clientErrors(headers: HeaderList) {
     socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]), () =>
       socket.destroy(),
     );
+  };
+}
+
+/**
+ * Node answers two refusals itself, bare, before any hook runs: a 400 to an HTTP/1.1 request
+ * without Host, and a 417 to an Expect other than 100-continue. The server is made with
+ * `requireHostHeader: false` (see httpOptions) so that the first reaches the hooks, and
+ * refused here; the second is taken over from Node.
+ */
+export function nodeRefusals(app: FastifyInstance, headers: HeaderList): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    const oneOne = raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1;
+    done(oneOne && raw.headers.host === undefined ? new Refusal(400, TEXT.badRequest) : undefined);
+  });
+  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    app.log.debug({ expect: request.headers.expect }, 'request refused by Node');
+    for (const [name, value] of headers) response.setHeader(name, value);
+    const body = Buffer.from(TEXT.expectation, 'utf8');
+    response.writeHead(417, {
+      'cache-control': 'no-store',
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': body.length,
+      // its body may follow anyway, and nobody reads it
+      connection: 'close',
+    });
+    response.end(body);
+  });
+}
+
+/**
+ * Node's own limits on a request's arrival, for both ports. Node enforces the time-outs it was
+ * created with, not the ones Fastify sets afterwards, and looks for late requests only every
+ * 30 s by default: without these, a slow body outlived the limit by a minute or more. The same
+ * limit holds for the headers, and so for a connection that sends nothing at all: it is
+ * answered 408 and closed, rather than holding one of the process's open files.
+ */
+export function httpOptions(requestTimeoutSeconds: number) {
+  const limit = requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout: limit,
+    headersTimeout: limit,
+    connectionsCheckingInterval: 1000,
+    requireHostHeader: false,
   };
 }

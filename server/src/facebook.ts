@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type JWTPayload, createRemoteJWKSet, errors, jwtVerify } from 'jose';
-import { NAME_LIMIT, hasLetterOrDigit, withoutInvisible } from './account-fields';
+import { clipName, hasLetterOrDigit, withoutInvisible } from './account-fields';
 import { isRecord } from './json';
 import type { FacebookNonces } from './repositories/facebook-nonces';
 
@@ -89,8 +89,7 @@ export async function verifyFacebookToken(
 function profileOf(id: unknown, rawName: unknown, rawEmail: unknown): FacebookProfile {
   if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new FacebookFailure('refused');
   // what registration refuses in a name is dropped from Facebook's, and such an address is not kept
-  const name =
-    typeof rawName === 'string' ? withoutInvisible(rawName).trim().slice(0, NAME_LIMIT) : '';
+  const name = typeof rawName === 'string' ? clipName(withoutInvisible(rawName).trim()) : '';
   const address = typeof rawEmail === 'string' ? rawEmail : '';
   const email =
     address.includes('@') && withoutInvisible(address) === address ? address : undefined;

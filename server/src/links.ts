@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { TLSSocket } from 'node:tls';
 
 // a Host header is the client's to choose; only plain host names and ports go into links
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -7,7 +8,17 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,
 export function baseUrl(request: FastifyRequest, publicBaseUrl: string | undefined): string {
   if (publicBaseUrl) return publicBaseUrl;
   const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+  return `${protocolOf(request)}://${host}`;
+}
+
+/**
+ * Behind a proxy listed in TRUST_PROXY the protocol is its X-Forwarded-Proto, which is still
+ * only text: a link starts with http or https, and anything else names the connection's own.
+ */
+function protocolOf(request: FastifyRequest): 'http' | 'https' {
+  const said = request.protocol.toLowerCase();
+  if (said === 'http' || said === 'https') return said;
+  return request.socket instanceof TLSSocket ? 'https' : 'http';
 }
 
 export const SEGMENT_LISTS = [

@@ -2,7 +2,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { clientErrors, frameworkErrors, installErrorHandling } from './errors';
+import {
+  clientErrors,
+  frameworkErrors,
+  httpOptions,
+  installErrorHandling,
+  nodeRefusals,
+} from './errors';
 import { securityHeaderList, securityHeaders } from './headers';
 import { MEDIA_DIR } from './media';
 import { OneLinePerRequest } from './request-log';
@@ -27,12 +33,10 @@ export async function buildMediaApp(settings: Settings): Promise<FastifyInstance
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrors(headers),
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    http: {
-      requestTimeout: settings.requestTimeoutSeconds * 1000,
-      connectionsCheckingInterval: 1000,
-    },
+    http: httpOptions(settings.requestTimeoutSeconds),
   });
   securityHeaders(app, headers);
+  nodeRefusals(app, headers);
   installErrorHandling(app, headers, settings.dataDir);
   // no credentials are ever sent here, so any page may read a clip
   await app.register(cors, {

@@ -493,7 +493,7 @@ export async function ensureDemoAccount(db: Db, email: string, password: string)
     )
     .get(emailKey(email));
   if (found) {
-    if (!(await passwordMatches(found.password_hash, password))) {
+    if ((await passwordMatches(found.password_hash, password)) !== 'normalised') {
       db.prepare<[string, number]>('UPDATE account SET password_hash = ? WHERE id = ?').run(
         await hashPassword(password),
         found.id,

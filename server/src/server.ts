@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { DataFolderError, isLowOnSpace, isNoRoom, noRoomLine, openDataFolder } from './database';
+import {
+  DataFolderError,
+  checkpoint,
+  isLowOnSpace,
+  isNoRoom,
+  keepCheckpointed,
+  noRoomLine,
+  openDataFolder,
+} from './database';
 import { accountRepository } from './repositories/accounts';
 import { buildMediaApp, mediaPort } from './media-origin';
 import { ensureDemoAccount, isCatalogueEmpty, seedCatalogue } from './seed';
 import type { Settings } from './settings';
+
+/** How far behind the WAL the main database file may fall while the service writes. */
+const CHECKPOINT_INTERVAL_MS = 5000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -33,7 +44,20 @@ async function start(settings: Settings): Promise<RunningServer> {
     accountRepository(db).refoldEmails();
     await ensureDemoAccount(db, settings.demoEmail, settings.demoPassword);
     app = await buildApp(settings, db);
-    app.addHook('onClose', async () => db.close());
+    const log = app.log;
+    const stopCheckpoints = keepCheckpointed(db, CHECKPOINT_INTERVAL_MS, (error) =>
+      log.warn({ err: error }, 'checkpoint failed'),
+    );
+    app.addHook('onClose', async () => {
+      stopCheckpoints();
+      // SQLite checkpoints at its close only when no other connection is reading (a backup
+      // under way, a shell): a stopped service leaves everything in the main file all the same
+      try {
+        checkpoint(db, 'FULL');
+      } finally {
+        db.close();
+      }
+    });
     if (settings.mediaOrigin !== undefined) {
       const media = await buildMediaApp(settings);
       app.addHook('onClose', async () => media.close());

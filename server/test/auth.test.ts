@@ -122,6 +122,24 @@ describe('the bearer token', () => {
     assert.ok(isRecord(header) && header['alg'] === 'HS256');
   });
 
+  test('a token issued under the old address keeps working after the e-mail changes', async () => {
+    const moving = await newAccount(service.app, 'Muda Email', 'antigo@example.com');
+    const changed = await call(service.app, 'PUT', `/api/anime_users/${moving.id}`, moving.token, {
+      name: 'Muda Email',
+      email: 'novo@example.com',
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    const read = await call(service.app, 'POST', '/api/getFavoritos', moving.token, {
+      AnimeUserId: moving.id,
+    });
+    assert.equal(read.statusCode, 200, read.body);
+    const oldLogin = await call(service.app, 'POST', '/api/anime_authenticate', undefined, {
+      email: 'antigo@example.com',
+      password: 'segredo-forte',
+    });
+    assert.deepEqual(oldLogin.json(), { success: false, message: 'E-mail ou senha incorretos.' });
+  });
+
   test('without JWT_SECRET the secret is kept in the data folder, owner-only, across restarts', async () => {
     const own = await startTestService();
     try {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   closeSync,
+  copyFileSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -82,6 +83,26 @@ describe('the database at start', () => {
     assert.match(line, /empty/);
     assert.doesNotMatch(line, /\n/);
     assert.equal(statSync(file).size, 0, 'nothing was written over it');
+  });
+
+  test('the main file copied without its -wal file is refused, and left as it was found', async () => {
+    // a service after its first start: every commit is still in the -wal file alone
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
+    const copyDir = mkdtempSync(join(tmpdir(), 'velmora-copy-'));
+    folders.push(dataDir, copyDir);
+    const running = openDataFolder(dataDir);
+    seedCatalogue(running, { titles: 3 });
+    const copy = join(copyDir, 'velmora.sqlite');
+    copyFileSync(join(dataDir, 'velmora.sqlite'), copy);
+    running.close();
+    const before = readFileSync(copy);
+    const line = await refusal(copyDir);
+    assert.ok(line.includes(copy), line);
+    assert.match(line, /holds no tables/);
+    assert.match(line, /-wal file/);
+    assert.match(line, /npm run backup -- <file>/);
+    assert.doesNotMatch(line, /\n/);
+    assert.deepEqual(readFileSync(copy), before, 'nothing was written over it');
   });
 
   test('a new folder, or one whose first start left only an empty file, starts and seeds', async () => {

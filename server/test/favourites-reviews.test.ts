@@ -51,6 +51,40 @@ describe('favourites', () => {
     );
   });
 
+  test('a mark is true, false, 1 or 0, as a number or in digits, and nothing else', async () => {
+    const me = service.demoId;
+    const meant: [unknown, number][] = [
+      [true, 1],
+      [false, 0],
+      [1, 1],
+      [0, 0],
+      ['1', 1],
+      ['0', 0],
+    ];
+    for (const [ativo, state] of meant) {
+      const set = await post('/api/setFavorito', { AnimeUserId: me, anime_id: 7, ativo });
+      assert.equal(set.statusCode, 200, `${JSON.stringify(ativo)}: ${set.body}`);
+      const read = await post('/api/getFavorito', { AnimeUserId: me, anime_id: 7 });
+      assert.deepEqual(record(read), { ativo: state }, JSON.stringify(ativo));
+    }
+    for (const ativo of ['-1', '2', '2147483648', '1e20', '0.5', '"2"', '"true"', 'null', '[1]']) {
+      const refused = await service.app.inject({
+        method: 'POST',
+        url: '/api/setFavorito',
+        headers: {
+          authorization: `Bearer ${service.demoToken}`,
+          'content-type': 'application/json',
+        },
+        payload: `{"AnimeUserId":${me},"anime_id":7,"ativo":${ativo}}`,
+      });
+      assert.equal(refused.statusCode, 400, `${ativo}: ${refused.body}`);
+    }
+    // what a refusal leaves is the last mark that was meant
+    assert.deepEqual(record(await post('/api/getFavorito', { AnimeUserId: me, anime_id: 7 })), {
+      ativo: 0,
+    });
+  });
+
   test('an anime that does not exist cannot be marked', async () => {
     const response = await post('/api/setFavorito', {
       AnimeUserId: service.demoId,

@@ -112,6 +112,37 @@ describe('behind a proxy', () => {
     }
   });
 
+  test('X-Forwarded-Proto gives links http or https, and anything else is ignored', async () => {
+    const proxied = await startTestService({ trustProxy: ['loopback'] });
+    try {
+      for (const [proto, scheme] of [
+        ['https', 'https'],
+        ['HTTPS', 'https'],
+        ['http', 'http'],
+        ['javascript', 'http'],
+        ['data', 'http'],
+        ['https:', 'http'],
+        ['https, javascript', 'http'],
+        ['ftp', 'http'],
+      ] as const) {
+        const response = await proxied.app.inject({
+          method: 'POST',
+          url: '/api/mais_vistos',
+          headers: {
+            host: 'localhost:8100',
+            'x-forwarded-proto': proto,
+            authorization: `Bearer ${proxied.demoToken}`,
+          },
+        });
+        assert.equal(response.statusCode, 200, response.body);
+        const link = String(record(response)['odata.nextLink']);
+        assert.ok(link.startsWith(`${scheme}://localhost:8100/api/`), `${proto}: ${link}`);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
   test('without it, X-Forwarded-For buys no further attempts', async () => {
     const direct = await startTestService({ authRateLimit: 2 });
     try {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildMediaApp } from '../src/media-origin';
 import { call, serviceForFile } from './helpers';
 
 const service = serviceForFile({ requestTimeoutSeconds: 1 });
@@ -93,6 +95,26 @@ describe('the request time-out', () => {
     assert.match(answer, /demorou demais/);
   });
 
+  test('a connection that sends nothing, or no whole request, is closed once the time-out has passed', async () => {
+    for (const sent of ['', 'GET /api/health HTTP/1.1\r\n']) {
+      const socket = connect(await port(), '127.0.0.1');
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      if (sent) socket.write(sent);
+      const started = Date.now();
+      const closed = await new Promise<boolean>((resolve) => {
+        const giveUp = setTimeout(() => resolve(false), 8000);
+        socket.on('close', () => {
+          clearTimeout(giveUp);
+          resolve(true);
+        });
+      });
+      socket.destroy();
+      assert.ok(closed, `a connection that sent ${JSON.stringify(sent)} was still open after 8 s`);
+      assert.ok(Date.now() - started >= 900, 'closed before its time');
+    }
+  });
+
   test('headers over the size Node allows answer 431 with the same headers', async () => {
     const socket = connect(await port(), '127.0.0.1');
     let answer = '';
@@ -104,5 +126,63 @@ describe('the request time-out', () => {
     await closed;
     assert.match(answer, /^HTTP\/1\.1 431/);
     assertServiceHeaders(answer);
+  });
+});
+
+/** What the port answers to these bytes, read until it closes or has answered in full. */
+async function rawAnswer(portNumber: number, request: string): Promise<string> {
+  const socket = connect(portNumber, '127.0.0.1');
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => {
+    answer += chunk.toString('utf8');
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    const length = /^content-length: (\d+)$/im.exec(head)?.[1];
+    if (length !== undefined && Buffer.byteLength(body) >= Number(length)) socket.end();
+  });
+  socket.write(request);
+  await new Promise((resolve) => socket.on('close', resolve));
+  return answer;
+}
+
+let media: { app: FastifyInstance; port: number } | undefined;
+after(() => media?.app.close());
+async function mediaPort(): Promise<number> {
+  if (media === undefined) {
+    const app = await buildMediaApp(service.settings);
+    media = { app, port: Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port) };
+  }
+  return media.port;
+}
+
+describe("Node's own refusals", () => {
+  const requests: [string, string, number][] = [
+    ['a request without Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400],
+    [
+      'an Expect Node does not know',
+      'GET /api/health HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\n\r\n',
+      417,
+    ],
+  ];
+  const ports: [string, () => Promise<number>][] = [
+    ['the service', port],
+    ['the media origin', mediaPort],
+  ];
+  for (const [portName, portOf] of ports) {
+    for (const [name, request, status] of requests) {
+      test(`${portName}: ${name} answers ${status} with the service's headers and a sentence`, async () => {
+        const answer = await rawAnswer(await portOf(), request);
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `));
+        assertServiceHeaders(answer);
+        assert.match(answer.split('\r\n\r\n')[1] ?? '', /^O pedido /);
+      });
+    }
+  }
+
+  test('Expect: 100-continue still goes through', async () => {
+    const answer = await rawAnswer(
+      await port(),
+      'GET /api/health HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n\r\n',
+    );
+    assert.match(answer, /HTTP\/1\.1 200 /);
   });
 });

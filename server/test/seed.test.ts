@@ -186,6 +186,107 @@ describe('settings', () => {
     test(`refuses ${name}`, () => assert.throws(() => loadSettings(env), SettingsError));
   }
 
+  test('each refusal is one sentence naming the variable and what it must be', () => {
+    const sentences: [Record<string, string>, string][] = [
+      [{ PORT: 'oitenta' }, 'PORT must be a whole number from 0 to 65535, not "oitenta"'],
+      [{ PORT: ' 70000 ' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+      [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, not "80.5"'],
+      [
+        { AUTH_RATE_LIMIT: '0' },
+        'AUTH_RATE_LIMIT must be a whole number from 1 to 1000000, not "0"',
+      ],
+      [
+        { ACCOUNT_RATE_LIMIT: '-3' },
+        'ACCOUNT_RATE_LIMIT must be a whole number from 1 to 1000000, not "-3"',
+      ],
+      [
+        { REQUEST_TIMEOUT: '3601' },
+        'REQUEST_TIMEOUT must be a whole number from 1 to 3600, not "3601"',
+      ],
+      [{ FACEBOOK_APP_ID: 'abc' }, 'FACEBOOK_APP_ID must be numeric'],
+      [
+        { LOG_LEVEL: 'loud' },
+        'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+      ],
+      [{ TOKEN_TTL: 'd' }, 'TOKEN_TTL must look like 3600, 30m, 12h or 7d, not "d"'],
+      [{ TOKEN_TTL: '0' }, 'TOKEN_TTL must look like 3600, 30m, 12h or 7d, not "0"'],
+      [{ JWT_SECRET: 'curto' }, 'JWT_SECRET must be at least 32 characters long'],
+      [
+        { PUBLIC_BASE_URL: 'ftp://example.com' },
+        'PUBLIC_BASE_URL must be an http(s) URL, not "ftp://example.com"',
+      ],
+      [
+        { FACEBOOK_GRAPH_URL: 'graph.facebook.com' },
+        'FACEBOOK_GRAPH_URL must be an http(s) URL, not "graph.facebook.com"',
+      ],
+      [
+        { TRUST_PROXY: '10.0.0.1, proxy.example' },
+        'TRUST_PROXY must list proxy addresses or ranges (10.0.0.1, 10.0.0.0/8, loopback), not "proxy.example"',
+      ],
+      [
+        { MEDIA_ORIGIN: 'http://127.0.0.1:8101/media' },
+        'MEDIA_ORIGIN must be an origin such as http://127.0.0.1:8101, not "http://127.0.0.1:8101/media"',
+      ],
+      [
+        { MEDIA_ORIGIN: 'ftp://127.0.0.1:8101' },
+        'MEDIA_ORIGIN must be an http(s) URL, not "ftp://127.0.0.1:8101"',
+      ],
+    ];
+    for (const [env, sentence] of sentences) {
+      assert.throws(
+        () => loadSettings(env),
+        (error) => error instanceof SettingsError && error.message === sentence,
+        sentence,
+      );
+    }
+  });
+
+  test('a blank variable is an unset one, and values are read without their blanks', () => {
+    const blank = loadSettings({ PORT: '  ', HOST: '', LOG_LEVEL: ' ', TOKEN_TTL: '' });
+    assert.deepEqual(
+      [blank.port, blank.host, blank.logLevel, blank.tokenTtlSeconds],
+      [8100, '127.0.0.1', 'info', 7 * 86400],
+    );
+    const given = loadSettings({
+      PORT: ' 8200 ',
+      HOST: ' 0.0.0.0 ',
+      DATA_DIR: '/tmp/velmora-data/',
+      APP_DIR: 'dist/other',
+      TOKEN_TTL: ' 12h ',
+      JWT_SECRET: ' a-secret-of-thirty-two-characters!! ',
+      DEMO_EMAIL: 'visita@velmora.app',
+      DEMO_PASSWORD: 'outra-senha',
+      FACEBOOK_APP_ID: '42',
+      FACEBOOK_APP_SECRET: 'segredo',
+      FACEBOOK_GRAPH_URL: 'http://127.0.0.1:8298//',
+      AUTH_RATE_LIMIT: '5',
+      ACCOUNT_RATE_LIMIT: '7',
+      REQUEST_TIMEOUT: '9',
+      LOG_LEVEL: 'silent',
+    });
+    assert.deepEqual(
+      { ...given, appDir: given.appDir.endsWith('/dist/other') },
+      {
+        ...given,
+        port: 8200,
+        host: '0.0.0.0',
+        dataDir: '/tmp/velmora-data',
+        appDir: true,
+        tokenTtlSeconds: 43200,
+        jwtSecret: 'a-secret-of-thirty-two-characters!!',
+        demoEmail: 'visita@velmora.app',
+        demoPassword: 'outra-senha',
+        facebookAppId: '42',
+        facebookAppSecret: 'segredo',
+        facebookGraphUrl: 'http://127.0.0.1:8298',
+        authRateLimit: 5,
+        accountRateLimit: 7,
+        requestTimeoutSeconds: 9,
+        logLevel: 'silent',
+      },
+    );
+  });
+
   test('durations and base URLs are read the forgiving way', () => {
     assert.deepEqual(['90', '90s', '30m', '12h', '7d', '0'].map(parseDuration), [
       90,

@@ -73,6 +73,9 @@ export function accountRepository(db: Db) {
     ),
     setEmailKey: db.prepare<[string, number]>('UPDATE account SET email_folded = ? WHERE id = ?'),
     setPushId: db.prepare<[string | null, number]>('UPDATE account SET push_id = ? WHERE id = ?'),
+    setPasswordHash: db.prepare<[string, number]>(
+      'UPDATE account SET password_hash = ? WHERE id = ?',
+    ),
     savePhoto: db.prepare<[string, Buffer]>(
       'INSERT INTO photo (hash, bytes) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING',
     ),
@@ -163,6 +166,9 @@ export function accountRepository(db: Db) {
     },
     setPushId(id: number, pushId: string | null): void {
       statements.setPushId.run(pushId, id);
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      statements.setPasswordHash.run(passwordHash, id);
     },
     photo: (hash: string): Buffer | undefined => statements.photo.get(hash)?.bytes,
     photoExists: (hash: string): boolean => statements.photoExists.get(hash) !== undefined,

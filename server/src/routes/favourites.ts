@@ -80,7 +80,9 @@ export const favouriteRoutes: RoutePlugin = async (app, { services }) => {
           properties: {
             AnimeUserId: idSchema,
             anime_id: idSchema,
-            ativo: { type: ['boolean', 'integer'] },
+            // the app sends a flag; 1 and 0, as numbers or digits, mean the same, and
+            // nothing else does
+            ativo: { type: ['boolean', 'integer'], minimum: 0, maximum: 1 },
             Nome: optionalText,
             Imagem: optionalText,
           },

@@ -79,6 +79,10 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
       if (!account || !matches) {
         return { success: false, message: TEXT.loginRefused };
       }
+      // an account made before passwords were normalised: its hash is made anew in NFC, so
+      // that the password now signs in however the keyboard composes it
+      if (matches === 'as typed')
+        accounts.setPasswordHash(account.id, await hashPassword(password));
       return { success: true, token: await tokenFor(request, account) };
     },
   );
