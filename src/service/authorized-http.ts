@@ -31,9 +31,9 @@ export const FETCH = new InjectionToken<Fetch>('Fetch', {
 const ACCEPT = 'application/json, text/plain, */*';
 
 /**
- * The app's HTTP client: a default bearer header read at launch, a cache-buster on every GET,
- * and the app-wide reactions to 500 and 401. Answers are passed on as their body text, so that
- * the client above decides what is JSON and a 500's body is shown exactly as it came.
+ * The app's HTTP client: the session's bearer header, a cache-buster on every GET, and the
+ * app-wide reactions to 500 and 401. Answers are passed on as their body text, so that the
+ * client above decides what is JSON and a 500's body is shown exactly as it came.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthorizedHttp {
@@ -44,17 +44,19 @@ export class AuthorizedHttp {
   private readonly screens = inject(SCREENS);
   private readonly fetch = inject(FETCH);
 
-  private defaultHeaders: Headers | undefined;
-
-  constructor() {
+  /**
+   * The bearer of whoever is signed in, read from the store at each request: the store is the one
+   * holder of the token, so a token that sign-out or a 401 removed never travels again, and the
+   * next person's sign-in never carries the previous person's.
+   */
+  private defaultHeaders(): Headers | undefined {
     const token = this.session.token();
-    if (token !== undefined) {
-      this.setAccessToken(token);
-    }
+    return token === undefined ? undefined : bearer(token);
   }
 
+  /** Every later request carries this token: it is written where every request reads it. */
   setAccessToken(token: string): void {
-    this.defaultHeaders = bearer(token);
+    this.session.setToken(token);
   }
 
   /** Every method ends here, so the failure handling covers them all. */
@@ -65,7 +67,7 @@ export class AuthorizedHttp {
     options: RequestOptions = {},
   ): Observable<string> {
     // the caller's headers replace the default ones; the two sets are never merged
-    const headers = options.headers ?? this.defaultHeaders;
+    const headers = options.headers ?? this.defaultHeaders();
     return this.http
       .request(method, url, { body, headers, responseType: 'text' })
       .pipe(catchError((failure: unknown) => this.fail(failure)));
@@ -100,7 +102,7 @@ export class AuthorizedHttp {
     timeoutMs: number,
     options: RequestOptions = {},
   ): Promise<string | undefined> {
-    const own = options.headers ?? this.defaultHeaders ?? {};
+    const own = options.headers ?? this.defaultHeaders() ?? {};
     const named = Object.keys(own).some((name) => name.toLowerCase() === 'accept');
     const headers = named ? own : { ...own, Accept: ACCEPT };
     const abandon = new AbortController();
