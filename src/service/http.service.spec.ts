@@ -258,7 +258,7 @@ describe('HttpService', () => {
       service.setAccessToken(token);
     };
     const signOut = () => TestBed.inject(SessionStore).clear();
-    type Step = (s: HttpService, backend: HttpTestingController) => Promise<unknown> | void;
+    type Step = (s: HttpService, backend: HttpTestingController) => unknown;
     const before: [string, Step, string | null][] = [
       ['a sign-in', (s) => signIn(s, 'ana'), 'Bearer ana'],
       [
