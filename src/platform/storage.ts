@@ -66,6 +66,8 @@ export class NativeStorage implements KeyValueStorage {
   private readonly memory = new Map<string, string>();
   /** Writes go out in order; a failed write must not stop the ones after it. */
   private pending: Promise<unknown> = Promise.resolve();
+  /** Session keys whose earlier copy the keystore would not take over, so it is still in Preferences. */
+  private readonly leftInPreferences = new Set<string>();
 
   constructor(
     private readonly secure: SecureStorageApi,
@@ -99,6 +101,7 @@ export class NativeStorage implements KeyValueStorage {
         await this.preferences.remove({ key });
       } catch {
         // the keystore refused: the copy in Preferences is all there is, so it stays
+        this.leftInPreferences.add(key);
       }
     }
   }
@@ -116,8 +119,17 @@ export class NativeStorage implements KeyValueStorage {
 
   remove(key: StoredKey): void {
     this.memory.delete(key);
+    if (!isSecret(key)) {
+      this.enqueue(() => this.preferences.remove({ key }));
+      return;
+    }
+    // a session left in Preferences goes too, or the next start would bring it back
+    const alsoInPreferences = this.leftInPreferences.delete(key);
     this.enqueue(() =>
-      isSecret(key) ? this.secure.removeItem(key) : this.preferences.remove({ key }),
+      Promise.allSettled([
+        this.secure.removeItem(key),
+        alsoInPreferences ? this.preferences.remove({ key }) : undefined,
+      ]),
     );
   }
 
