@@ -132,6 +132,23 @@ describe('AuthorizedHttp', () => {
     expect(navHost.components()).toEqual([fakeScreens.login]);
   });
 
+  it('a 401 to a request that carried no token ends nothing: no session left with it', async () => {
+    const network = new FakeFetch();
+    const { backend, dialogs, navHost } = setUpHttp({}, [
+      { provide: FETCH, useValue: network.fetch },
+    ]);
+    const http = TestBed.inject(AuthorizedHttp);
+    const sent = firstValueFrom(http.post('https://s/x', null));
+    backend.expectOne('https://s/x').flush('', { status: 401, statusText: 'Unauthorized' });
+    await expect(sent).rejects.toMatchObject({ status: 401 });
+    const light = http.postLight('https://s/y', 15000);
+    network.answer(0, 401);
+    expect(await light).toBeUndefined();
+    await flush();
+    expect(dialogs.shown).toEqual([]);
+    expect(navHost.components()).toEqual([fakeScreens.home]);
+  });
+
   it.each([403, 404, 0])('on status %s only passes the failure on', async (status) => {
     const { backend, dialogs, storage, navHost } = setUpHttp({ access_token: 't' });
     const result = firstValueFrom(TestBed.inject(AuthorizedHttp).post('https://s/x', null));

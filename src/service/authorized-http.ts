@@ -70,7 +70,7 @@ export class AuthorizedHttp {
     const headers = options.headers ?? this.defaultHeaders();
     return this.http
       .request(method, url, { body, headers, responseType: 'text' })
-      .pipe(catchError((failure: unknown) => this.fail(failure)));
+      .pipe(catchError((failure: unknown) => this.fail(failure, carriesToken(headers))));
   }
 
   get(url: string, options?: RequestOptions): Observable<string> {
@@ -113,7 +113,7 @@ export class AuthorizedHttp {
       if (response.ok) {
         return body;
       }
-      this.react(response.status, body);
+      this.react(response.status, body, carriesToken(headers));
     } catch {
       // no answer, or abandoned: there is no status to react to
     } finally {
@@ -126,18 +126,23 @@ export class AuthorizedHttp {
     void this.dialogs.showAlert('Atenção!', message);
   }
 
-  private fail(failure: unknown): Observable<never> {
+  private fail(failure: unknown, withToken: boolean): Observable<never> {
     if (failure instanceof HttpErrorResponse) {
-      this.react(failure.status, failure.error);
+      this.react(failure.status, failure.error, withToken);
     }
     return throwError(() => failure);
   }
 
-  /** The app-wide reactions to a failed answer's status; `body` is the answer's text. */
-  private react(status: number, body: unknown): void {
+  /**
+   * The app-wide reactions to a failed answer's status; `body` is the answer's text. A 401 ends
+   * the session only when the request carried a token: one that left without any was sent once
+   * the session had already ended, and reacting again would stack a login screen and an alert
+   * for each such answer (a details screen still asking for its thumbnails, say).
+   */
+  private react(status: number, body: unknown, withToken: boolean): void {
     if (status === 500) {
       this.showAlert(typeof body === 'string' ? body : '');
-    } else if (status === 401) {
+    } else if (status === 401 && withToken) {
       this.session.expire();
       this.showAlert('Login Expirado! Por favor, faça login novamente.');
       void this.nav.setRoot(this.screens.login);
@@ -148,6 +153,10 @@ export class AuthorizedHttp {
 /** The one header that carries a session token. */
 export function bearer(token: string): Headers {
   return { Authorization: `Bearer ${token}` };
+}
+
+function carriesToken(headers: Headers | undefined): boolean {
+  return Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'authorization');
 }
 
 /** Appends `rand` with a number n, 65536 ≤ n < 131072, so no cache answers a GET. */
