@@ -117,6 +117,8 @@ interface Row {
   screen: string;
   /** Titles recorded as watched beyond the favourite. */
   watching?: number;
+  /** Sent with nobody signed in: the request carries no token, so a 401 ends no session. */
+  signedOut?: boolean;
   /** Whether a request to this address, with this method, is the one the fault hits. */
   hits(request: Request): boolean;
   /** Which kinds of failure the screen tells itself: a refusal in an alert, no network in place. */
@@ -160,6 +162,7 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
 const ROWS: Row[] = [
   {
     screen: 'login, signing in',
+    signedOut: true,
     hits: (request) => path(request) === '/api/anime_authenticate',
     open: async (page) => {
       await page.goto('/');
@@ -177,6 +180,7 @@ const ROWS: Row[] = [
   {
     screen: 'registration, sending the account',
     says: ['refusal'],
+    signedOut: true,
     hits: (request) => path(request) === '/api/anime_users' && request.method() === 'POST',
     open: async (page) => {
       await page.goto('/');
@@ -384,7 +388,8 @@ test.describe('faults on every screen', () => {
         await send();
         await expect.poll(() => faulted, { message: 'the request was sent' }).toBe(true);
 
-        if (fault.reaction === 'expired') {
+        const reaction = fault.reaction === 'expired' && row.signedOut ? 'none' : fault.reaction;
+        if (reaction === 'expired') {
           await acceptPolicy(page);
           await dismissAlert(page, 'Atenção!', EXPIRED);
           expect(await stackOf(page)).toEqual(['login']);
@@ -392,7 +397,7 @@ test.describe('faults on every screen', () => {
           expect(keys).not.toContain('access_token');
           expect(keys).not.toContain('user');
         } else {
-          if (fault.reaction === 'alert') {
+          if (reaction === 'alert') {
             await dismissAlert(page, 'Atenção!', HTML_BODY);
             expect(await page.evaluate(() => '__faultRan' in window)).toBe(false);
           } else if (fault.said === 'refusal' && row.says?.includes('refusal')) {

@@ -72,6 +72,11 @@ async function openTitle(
 
 const ORIENTATIONS = ['portrait', 'landscape'] as const;
 const LINK_COUNTS = [1, 2, 3, 4, 5, 6];
+/** Each count answered at once, and the most links answered only once the box is on screen. */
+const CASES = [
+  ...LINK_COUNTS.map((links) => ({ links, late: false })),
+  { links: Math.max(...LINK_COUNTS), late: true },
+];
 
 test.describe('watching on a phone', () => {
   for (const orientation of ORIENTATIONS) {
@@ -88,15 +93,18 @@ test.describe('watching on a phone', () => {
       const account = await newAccount(request, info, secrets);
       const { title } = await titleWith(request, account, 8);
       let count = 1;
+      // a late answer waits until the test has seen the empty box
+      let shown: Promise<void> = Promise.resolve();
       // the service's own clips, under as many links as the case asks for
-      await page.route('**/api/eplink/**', (route) =>
-        route.fulfill({
+      await page.route('**/api/eplink/**', async (route) => {
+        await shown;
+        await route.fulfill({
           json: Array.from({ length: count }, (_, i) => ({
             Nome: `Servidor ${i + 1}`,
             Endereco: new URL(`/media/clips/clip-${(i % 4) + 1}.mp4`, route.request().url()).href,
           })),
-        }),
-      );
+        });
+      });
       await openTitle(page, request, account, title);
 
       const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
@@ -114,11 +122,29 @@ test.describe('watching on a phone', () => {
       ]);
 
       for (const [index, where] of positions) {
-        for (const links of LINK_COUNTS) {
-          const current = `${links} link(s) from the ${where} card`;
+        for (const { links, late } of CASES) {
+          const current = `${links} link(s)${late ? ' coming late' : ''} from the ${where} card`;
           count = links;
+          let showBox: () => void = () => undefined;
+          shown = late ? new Promise((resolve) => (showBox = resolve)) : Promise.resolve();
+          // for a late answer, the box is on screen, still empty, before its links come
+          const presented = late
+            ? page.evaluate(
+                () =>
+                  new Promise<void>((resolve) =>
+                    document.addEventListener('ionPopoverDidPresent', () => resolve(), {
+                      once: true,
+                    }),
+                  ),
+              )
+            : undefined;
           await cards(page).nth(index).click();
           const rows = chooser(page).locator('ion-item');
+          if (late) {
+            await presented;
+            await expect(rows, current).toHaveCount(0);
+            showBox();
+          }
           await expect(rows, current).toHaveCount(links);
           for (let i = 0; i < links; i++) {
             // a row beyond the chooser's own height is scrolled to, as a person would

@@ -43,6 +43,29 @@ describe('ThumbnailBatch', () => {
     expect(seen()['3']).toBe('data:image/jpeg;base64,CCC');
   });
 
+  it('draws a steady stream of answers in slices while it lasts, not once it has stopped', async () => {
+    const { batch, answer, shown } = setUp();
+    const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+    await batch.load(ids.map((Id) => ({ Id })));
+    // one answer every tenth of a batch: the strip fills as they come, ten at a time
+    const drawn: number[] = [];
+    let last = shown();
+    const note = () => {
+      if (shown() !== last) {
+        last = shown();
+        drawn.push(last.size);
+      }
+    };
+    for (const id of ids) {
+      await answer(id, `T${id}`);
+      await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS / 10);
+      note();
+    }
+    await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS);
+    note();
+    expect(drawn).toEqual([10, 20, 30, 40]);
+  });
+
   it.each([
     ['an empty text', ''],
     ['nothing', null],

@@ -1,8 +1,9 @@
 import type { KeyValueStorage } from './storage';
+import type { StoredKey } from './stored-keys';
 import type { PlayingEpisode } from './video-player';
 
 /** Where the player keeps what it remembers; sign-out clears it with the rest of the store. */
-export const PLAYER_MEMORY_KEY = 'player';
+export const PLAYER_MEMORY_KEY: StoredKey = 'player';
 
 /** Episodes remembered at once; the one watched longest ago is forgotten first. */
 export const REMEMBERED_EPISODES = 500;

@@ -144,6 +144,24 @@ describe('NativeStorage', () => {
     expect(preferences.store.has('user')).toBe(false);
   });
 
+  it('signs out of a session the keystore refused, so that the next start is signed out too', async () => {
+    const secure = fakeSecureStorage();
+    const preferences = fakePreferences({ ...SESSION, letra: 'A' });
+    secure.failOnce();
+    const storage = new NativeStorage(secure, preferences);
+    await storage.load();
+    storage.remove('access_token');
+    storage.remove('user');
+    await storage.flushed();
+    const next = new NativeStorage(secure, preferences);
+    await next.load();
+    expect([next.get('access_token'), next.get('user'), next.get('letra')]).toEqual([
+      null,
+      null,
+      'A',
+    ]);
+  });
+
   it('starts signed out when the keystore cannot read an item back', async () => {
     const secure = fakeSecureStorage(SESSION);
     secure.unreadable('access_token');

@@ -1,15 +1,17 @@
 import { InjectionToken } from '@angular/core';
 import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
+import { SECRET_KEYS, StoredKey } from './stored-keys';
 
 /**
- * Persistent key-value storage of strings. Reads are synchronous because the session is read
- * at start-up and in constructors; the native store is loaded into memory before bootstrap.
+ * Persistent key-value storage of strings, under the keys that `STORED_KEYS` names. Reads are
+ * synchronous because the session is read at start-up and in constructors; the native store is
+ * loaded into memory before bootstrap.
  */
 export interface KeyValueStorage {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+  get(key: StoredKey): string | null;
+  set(key: StoredKey, value: string): void;
+  remove(key: StoredKey): void;
   clear(): void;
 }
 
@@ -18,15 +20,15 @@ export const STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');
 export class WebStorage implements KeyValueStorage {
   constructor(private readonly store: Storage) {}
 
-  get(key: string): string | null {
+  get(key: StoredKey): string | null {
     return this.store.getItem(key);
   }
 
-  set(key: string, value: string): void {
+  set(key: StoredKey, value: string): void {
     this.store.setItem(key, value);
   }
 
-  remove(key: string): void {
+  remove(key: StoredKey): void {
     this.store.removeItem(key);
   }
 
@@ -43,11 +45,12 @@ export type SecureStorageApi = Pick<
 >;
 
 /**
- * The session's keys, kept in the platform's keystore (the iOS Keychain, the Android Keystore):
- * Preferences is a plain file on the device that goes into backups. The home screen's filter
- * stays in Preferences.
+ * The session's keys go to the platform's keystore (the iOS Keychain, the Android Keystore):
+ * Preferences is a plain file on the device that goes into backups. The rest stays there.
  */
-export const SECRET_KEYS: readonly string[] = ['access_token', 'user'];
+function isSecret(key: string): boolean {
+  return SECRET_KEYS.some((secret) => secret === key);
+}
 
 // our own prefix, so that clearing the keystore never touches another plugin's items
 const SECURE_PREFIX = 'velmora_';
@@ -63,6 +66,8 @@ export class NativeStorage implements KeyValueStorage {
   private readonly memory = new Map<string, string>();
   /** Writes go out in order; a failed write must not stop the ones after it. */
   private pending: Promise<unknown> = Promise.resolve();
+  /** Session keys whose earlier copy the keystore would not take over, so it is still in Preferences. */
+  private readonly leftInPreferences = new Set<string>();
 
   constructor(
     private readonly secure: SecureStorageApi,
@@ -77,7 +82,7 @@ export class NativeStorage implements KeyValueStorage {
     for (const key of keys) {
       const { value } = await this.preferences.get({ key });
       if (value === null) continue;
-      if (SECRET_KEYS.includes(key)) earlier.set(key, value);
+      if (isSecret(key)) earlier.set(key, value);
       else this.memory.set(key, value);
     }
     for (const key of SECRET_KEYS) {
@@ -96,27 +101,35 @@ export class NativeStorage implements KeyValueStorage {
         await this.preferences.remove({ key });
       } catch {
         // the keystore refused: the copy in Preferences is all there is, so it stays
+        this.leftInPreferences.add(key);
       }
     }
   }
 
-  get(key: string): string | null {
+  get(key: StoredKey): string | null {
     return this.memory.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  set(key: StoredKey, value: string): void {
     this.memory.set(key, value);
     this.enqueue(() =>
-      SECRET_KEYS.includes(key)
-        ? this.secure.setItem(key, value)
-        : this.preferences.set({ key, value }),
+      isSecret(key) ? this.secure.setItem(key, value) : this.preferences.set({ key, value }),
     );
   }
 
-  remove(key: string): void {
+  remove(key: StoredKey): void {
     this.memory.delete(key);
+    if (!isSecret(key)) {
+      this.enqueue(() => this.preferences.remove({ key }));
+      return;
+    }
+    // a session left in Preferences goes too, or the next start would bring it back
+    const alsoInPreferences = this.leftInPreferences.delete(key);
     this.enqueue(() =>
-      SECRET_KEYS.includes(key) ? this.secure.removeItem(key) : this.preferences.remove({ key }),
+      Promise.allSettled([
+        this.secure.removeItem(key),
+        alsoInPreferences ? this.preferences.remove({ key }) : undefined,
+      ]),
     );
   }
 

@@ -82,7 +82,11 @@ describe('HtmlVideoPlayer', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockImplementation(() => duration);
     vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(() => paused);
   });
-  afterEach(() => document.querySelectorAll('.video-player').forEach((e) => e.remove()));
+  afterEach(() => {
+    document.querySelectorAll('.video-player').forEach((e) => e.remove());
+    // a state one test gave the element (ended, a hidden page) must not decide the next one
+    vi.restoreAllMocks();
+  });
 
   it('plays the address with its own controls over the whole page, reporting the first start once', () => {
     const log: string[] = [];
@@ -254,6 +258,26 @@ describe('HtmlVideoPlayer', () => {
     video()?.dispatchEvent(new Event('timeupdate'));
     button('Fechar')?.click();
     expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(412);
+  });
+
+  it.each([
+    [
+      'hidden',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['left', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('keeps the place when the page is %s while the player is open', (_c, leave) => {
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    duration = 1440;
+    video()?.dispatchEvent(new Event('loadedmetadata'));
+    const shown = video();
+    if (shown) shown.currentTime = 63;
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBeUndefined();
+    leave();
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(63);
   });
 
   it('keeps the screen on while it plays, and lets it go on pause, on a hidden page and on close', () => {

@@ -24,6 +24,21 @@ class FakeFetch {
   fail(index: number): void {
     this.answers[index]?.(new TypeError('Failed to fetch'));
   }
+
+  /** Answers with the status at once and the body piece by piece, until abandoned. */
+  answerInPieces(index: number, status: number) {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => (body = controller) });
+    const { signal } = this.sent[index].request;
+    // as a browser's fetch does, abandoning the request breaks off the body under way
+    signal.addEventListener('abort', () => body.error(signal.reason));
+    this.answers[index]?.(new Response(stream, { status }));
+    const bytes = new TextEncoder();
+    return {
+      send: (text: string) => (signal.aborted ? undefined : body.enqueue(bytes.encode(text))),
+      end: () => (signal.aborted ? undefined : body.close()),
+    };
+  }
 }
 
 describe('AuthorizedHttp', () => {
@@ -117,6 +132,23 @@ describe('AuthorizedHttp', () => {
     expect(navHost.components()).toEqual([fakeScreens.login]);
   });
 
+  it('a 401 to a request that carried no token ends nothing: no session left with it', async () => {
+    const network = new FakeFetch();
+    const { backend, dialogs, navHost } = setUpHttp({}, [
+      { provide: FETCH, useValue: network.fetch },
+    ]);
+    const http = TestBed.inject(AuthorizedHttp);
+    const sent = firstValueFrom(http.post('https://s/x', null));
+    backend.expectOne('https://s/x').flush('', { status: 401, statusText: 'Unauthorized' });
+    await expect(sent).rejects.toMatchObject({ status: 401 });
+    const light = http.postLight('https://s/y', 15000);
+    network.answer(0, 401);
+    expect(await light).toBeUndefined();
+    await flush();
+    expect(dialogs.shown).toEqual([]);
+    expect(navHost.components()).toEqual([fakeScreens.home]);
+  });
+
   it.each([403, 404, 0])('on status %s only passes the failure on', async (status) => {
     const { backend, dialogs, storage, navHost } = setUpHttp({ access_token: 't' });
     const result = firstValueFrom(TestBed.inject(AuthorizedHttp).post('https://s/x', null));
@@ -187,6 +219,27 @@ describe('AuthorizedHttp', () => {
       network.fail(0);
       expect(await result).toBeUndefined();
       expect(dialogs.shown).toEqual([]);
+    });
+
+    it('abandons a body that trickles in past the limit, though its headers came at once', async () => {
+      vi.useFakeTimers();
+      try {
+        const { network, http } = setUp({ access_token: 't' });
+        const result = http.postLight('https://s/x', 15000);
+        const body = network.answerInPieces(0, 200);
+        body.send('"QU');
+        await vi.advanceTimersByTimeAsync(14999);
+        body.send('JD');
+        const { signal } = network.sent[0].request;
+        expect(signal.aborted).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(signal.aborted).toBe(true);
+        body.send('"');
+        body.end();
+        expect(await result).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('abandons the request at its limit, and what comes after is not reacted to', async () => {

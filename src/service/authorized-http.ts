@@ -34,9 +34,9 @@ export const FETCH = new InjectionToken<Fetch>('Fetch', {
 const ACCEPT = 'application/json, text/plain, */*';
 
 /**
- * The app's HTTP client: a default bearer header read at launch, a cache-buster on every GET,
- * and the app-wide reactions to 500 and 401. Answers are passed on as their body text, so that
- * the client above decides what is JSON and a 500's body is shown exactly as it came.
+ * The app's HTTP client: the session's bearer header, a cache-buster on every GET, and the
+ * app-wide reactions to 500 and 401. Answers are passed on as their body text, so that the
+ * client above decides what is JSON and a 500's body is shown exactly as it came.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthorizedHttp {
@@ -48,17 +48,19 @@ export class AuthorizedHttp {
   private readonly fetch = inject(FETCH);
   private readonly failures = inject(CallFailures);
 
-  private defaultHeaders: Headers | undefined;
-
-  constructor() {
+  /**
+   * The bearer of whoever is signed in, read from the store at each request: the store is the one
+   * holder of the token, so a token that sign-out or a 401 removed never travels again, and the
+   * next person's sign-in never carries the previous person's.
+   */
+  private defaultHeaders(): Headers | undefined {
     const token = this.session.token();
-    if (token !== undefined) {
-      this.setAccessToken(token);
-    }
+    return token === undefined ? undefined : bearer(token);
   }
 
+  /** Every later request carries this token: it is written where every request reads it. */
   setAccessToken(token: string): void {
-    this.defaultHeaders = bearer(token);
+    this.session.setToken(token);
   }
 
   /** Every method ends here, so the failure handling covers them all. */
@@ -69,12 +71,12 @@ export class AuthorizedHttp {
     options: RequestOptions = {},
   ): Observable<string> {
     // the caller's headers replace the default ones; the two sets are never merged
-    const headers = options.headers ?? this.defaultHeaders;
+    const headers = options.headers ?? this.defaultHeaders();
     const report = this.failures.reporter();
     return this.http.request(method, url, { body, headers, responseType: 'text' }).pipe(
       catchError((failure: unknown) => {
         report(failure);
-        return this.fail(failure);
+        return this.fail(failure, carriesToken(headers));
       }),
     );
   }
@@ -108,7 +110,7 @@ export class AuthorizedHttp {
     timeoutMs: number,
     options: RequestOptions = {},
   ): Promise<string | undefined> {
-    const own = options.headers ?? this.defaultHeaders ?? {};
+    const own = options.headers ?? this.defaultHeaders() ?? {};
     const named = Object.keys(own).some((name) => name.toLowerCase() === 'accept');
     const headers = named ? own : { ...own, Accept: ACCEPT };
     const abandon = new AbortController();
@@ -124,7 +126,7 @@ export class AuthorizedHttp {
       if (response.ok) {
         return body;
       }
-      this.react(response.status, body);
+      this.react(response.status, body, carriesToken(headers));
     } catch {
       // no answer, or abandoned: there is no status to react to
     } finally {
@@ -137,18 +139,23 @@ export class AuthorizedHttp {
     void this.dialogs.showAlert('Atenção!', message);
   }
 
-  private fail(failure: unknown): Observable<never> {
+  private fail(failure: unknown, withToken: boolean): Observable<never> {
     if (failure instanceof HttpErrorResponse) {
-      this.react(failure.status, failure.error);
+      this.react(failure.status, failure.error, withToken);
     }
     return throwError(() => failure);
   }
 
-  /** The app-wide reactions to a failed answer's status; `body` is the answer's text. */
-  private react(status: number, body: unknown): void {
+  /**
+   * The app-wide reactions to a failed answer's status; `body` is the answer's text. A 401 ends
+   * the session only when the request carried a token: one that left without any was sent once
+   * the session had already ended, and reacting again would stack a login screen and an alert
+   * for each such answer (a details screen still asking for its thumbnails, say).
+   */
+  private react(status: number, body: unknown, withToken: boolean): void {
     if (status === 500) {
       this.showAlert(typeof body === 'string' ? body : '');
-    } else if (status === 401) {
+    } else if (status === 401 && withToken) {
       this.session.expire();
       this.showAlert('Login Expirado! Por favor, faça login novamente.');
       void this.nav.setRoot(this.screens.login);
@@ -159,6 +166,10 @@ export class AuthorizedHttp {
 /** The one header that carries a session token. */
 export function bearer(token: string): Headers {
   return { Authorization: `Bearer ${token}` };
+}
+
+function carriesToken(headers: Headers | undefined): boolean {
+  return Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'authorization');
 }
 
 /** Appends `rand` with a number n, 65536 ≤ n < 131072, so no cache answers a GET. */

@@ -1,5 +1,6 @@
-import { TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { SessionStore } from '../session/session-store';
 import { flush } from '../testing/fakes';
 import { BASE, setUpHttp } from '../testing/http-testbed';
 import { HttpService, THUMBNAIL_TIMEOUT_MS, encodeRfc3986 } from './http.service';
@@ -199,35 +200,29 @@ describe('HttpService', () => {
         'veremail',
         (s: HttpService) => s.builder('emailusado').veremail('a+b@x.com'),
         'emailusado/a%2Bb%40x.com',
-        'Bearer tok',
       ],
       [
         'getFbSigIn',
         (s: HttpService) => s.builder('auth/anime_facebook').getFbSigIn('fb/tok'),
         'auth/anime_facebook?access_token=fb%2Ftok',
-        'Bearer launch',
       ],
       [
         'getFbSigIn with the nonce of a Limited Login',
         (s: HttpService) => s.builder('auth/anime_facebook').getFbSigIn('a.b.c', 'n&1'),
         'auth/anime_facebook?access_token=a.b.c&nonce=n%261',
-        'Bearer launch',
       ],
-    ])(
-      '%s is a GET with the cache-buster; the Facebook sign-in carries no options of its own',
-      (_n, call, path, auth) => {
-        const { service, backend } = setUp({ access_token: 'launch' });
-        service.setAccessToken('tok');
-        void call(service);
-        const [request] = backend.match(() => true);
-        expect(request.request.method).toBe('GET');
-        expect(request.request.urlWithParams).toMatch(
-          new RegExp(`^${escape(BASE + path)}[?&]rand=\\d+$`),
-        );
-        expect(request.request.headers.getAll('Authorization')).toEqual([auth]);
-        expect(request.request.body).toBeNull();
-      },
-    );
+    ])('%s is a GET with the cache-buster and the current bearer', (_n, call, path) => {
+      const { service, backend } = setUp({ access_token: 'launch' });
+      service.setAccessToken('tok');
+      void call(service);
+      const [request] = backend.match(() => true);
+      expect(request.request.method).toBe('GET');
+      expect(request.request.urlWithParams).toMatch(
+        new RegExp(`^${escape(BASE + path)}[?&]rand=\\d+$`),
+      );
+      expect(request.request.headers.getAll('Authorization')).toEqual(['Bearer tok']);
+      expect(request.request.body).toBeNull();
+    });
 
     it('sends no headers before setAccessToken and exactly one after', () => {
       const { service, backend } = setUp();
@@ -239,6 +234,89 @@ describe('HttpService', () => {
       const headers = backend.expectOne(BASE + 'mais_vistos').request.headers;
       expect(headers.keys()).toEqual(['Authorization']);
       expect(headers.get('Authorization')).toBe('Bearer b');
+    });
+  });
+
+  it('gives each call its own address, however the calls interleave', async () => {
+    const { service, backend } = setUp();
+    const favourites = service.builder('getFavoritos');
+    const catalogue = service.builderAnime();
+    const reviews = service.builder('getClassifications');
+    void reviews.post({ anime_id: 12 });
+    void catalogue.getRank();
+    const first = favourites.postUser({ AnimeUserId: 7 });
+    backend.expectOne(BASE + 'getFavoritos').flush('[]');
+    await first;
+    // a call kept past another's answer still holds its own address
+    void favourites.postUser({ AnimeUserId: 8 });
+    backend.expectOne(BASE + 'getClassifications');
+    backend.expectOne(BASE + 'mais_vistos');
+    expect(backend.expectOne(BASE + 'getFavoritos').request.body).toEqual({ AnimeUserId: 8 });
+    backend.verify();
+  });
+
+  describe('the bearer, as the session stands when each request leaves', () => {
+    const USER = '{"user":{"id":1}}';
+    /** As the login screen signs a person in. */
+    const signIn = (service: HttpService, token: string) => {
+      TestBed.inject(SessionStore).signIn(token, USER);
+      service.setAccessToken(token);
+    };
+    const signOut = () => TestBed.inject(SessionStore).clear();
+    type Step = (s: HttpService, backend: HttpTestingController) => unknown;
+    const before: [string, Step, string | null][] = [
+      ['a sign-in', (s) => signIn(s, 'ana'), 'Bearer ana'],
+      [
+        'a sign-out',
+        (s) => {
+          signIn(s, 'ana');
+          signOut();
+        },
+        null,
+      ],
+      [
+        'a 401',
+        (s, backend) => {
+          signIn(s, 'ana');
+          const refused = s.builder('getFavoritos').postUser({});
+          backend.expectOne(BASE + 'getFavoritos').flush('', { status: 401, statusText: 'x' });
+          return refused;
+        },
+        null,
+      ],
+      [
+        'a second person’s sign-in',
+        (s) => {
+          signIn(s, 'ana');
+          signOut();
+          signIn(s, 'bia');
+        },
+        'Bearer bia',
+      ],
+    ];
+    const requests: [string, Call, string][] = [
+      ['a read', (s) => s.builderAnime().getRank(), 'mais_vistos'],
+      [
+        'the Facebook sign-in',
+        (s) => s.builder('auth/anime_facebook').getFbSigIn('fb'),
+        'auth/anime_facebook',
+      ],
+      ['a thumbnail', (s) => s.builderAnime().getTumbep(1), 'imagem_ep/1'],
+    ];
+
+    it.each(
+      before.flatMap(([after, step, bearer]) =>
+        requests.map(
+          ([request, call, path]) => [after, request, step, call, path, bearer] as const,
+        ),
+      ),
+    )('after %s, %s carries the right bearer or none', async (_a, _r, step, call, path, bearer) => {
+      // a session stored at launch, so that nothing read then may outlive it
+      const { service, backend } = setUp({ access_token: 'launch', user: USER });
+      await step(service, backend);
+      void call(service);
+      const [request] = backend.match((r) => r.url.startsWith(BASE + path));
+      expect(request.request.headers.get('Authorization')).toBe(bearer);
     });
   });
 

@@ -1,8 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
-import { AuthorizedHttp, RequestOptions, bearer } from './authorized-http';
+import { AuthorizedHttp } from './authorized-http';
 import {
   Anime,
   CataloguePage,
@@ -105,35 +106,80 @@ export function encodeRfc3986(value: NumberLike): string {
  * reactions to 500 and 401 have already happened in the transport.
  */
 @Injectable({ providedIn: 'root' })
-export class HttpService implements AnimeCalls, PathCalls {
+export class HttpService {
   private readonly http = inject(AuthorizedHttp);
+  private readonly session = inject(SessionStore);
   private readonly dialogs = inject(Dialogs);
   private readonly baseUrl = inject(SERVICE_BASE_URL);
 
-  /** Request options; after `setAccessToken` they carry exactly the bearer header. */
-  options: RequestOptions = {};
-  /**
-   * The current URL, set by `builderAnime` or `builder` for the operation called right after.
-   * The next builder call overwrites it while earlier requests are still under way, so every
-   * operation reads it before its first `await`, in the step in which it was called.
-   */
-  url = '';
   /** The overlay that `builder2` is showing. */
   loading: LoadingOverlay | undefined;
 
+  /** The token that every later request carries, in the one place the transport reads it. */
   setAccessToken(token: string): void {
-    this.options = { headers: bearer(token) };
+    this.session.setToken(token);
   }
 
+  /** The catalogue's operations, on a call of their own: two calls never share an address. */
   builderAnime(): AnimeCalls {
-    this.url = this.baseUrl;
-    return this;
+    return new ServiceCall(this.baseUrl, this.http);
   }
 
+  /** The operations on one path, on a call of their own that holds it. */
   builder(path: string): PathCalls {
-    this.url = this.baseUrl + path;
-    return this;
+    return new ServiceCall(this.baseUrl + path, this.http);
   }
+
+  /**
+   * Posts to a paging link of the watching list, under the loading overlay. The bearer token is
+   * only ever sent to the service itself: a link to any other origin completes with nothing.
+   */
+  async builder2(link: string | undefined): Promise<ProgressPage | undefined> {
+    this.showLoading();
+    if (!this.isServiceLink(link)) {
+      this.dismissLoading();
+      return undefined;
+    }
+    const page = await answer(this.http.post(link, null), readProgressPage);
+    this.dismissLoading();
+    return page;
+  }
+
+  showLoading(): void {
+    if (this.loading === undefined) {
+      this.loading = this.dialogs.loading('');
+    }
+  }
+
+  dismissLoading(): void {
+    if (this.loading !== undefined) {
+      void this.loading.dismiss();
+      this.loading = undefined;
+    }
+  }
+
+  private isServiceLink(link: string | undefined): link is string {
+    if (!link) {
+      return false;
+    }
+    try {
+      return new URL(link).origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * One call to the service, holding its own address: the base URL for the catalogue's operations,
+ * or the path handed to `builder`. A fresh one for each builder call, so that a call still under
+ * way never sees the address of a later one.
+ */
+class ServiceCall implements AnimeCalls, PathCalls {
+  constructor(
+    private readonly url: string,
+    private readonly http: AuthorizedHttp,
+  ) {}
 
   // --- operations after builderAnime() ------------------------------------------------------
 
@@ -185,7 +231,7 @@ export class HttpService implements AnimeCalls, PathCalls {
   getTumbep(id: NumberLike): Promise<string | null> {
     const url = `${this.url}imagem_ep/${encodeRfc3986(id)}`;
     return this.http
-      .postLight(url, THUMBNAIL_TIMEOUT_MS, this.options)
+      .postLight(url, THUMBNAIL_TIMEOUT_MS)
       .then((body) => (body === undefined ? null : (parse(body, readThumbnail) ?? null)));
   }
 
@@ -212,14 +258,14 @@ export class HttpService implements AnimeCalls, PathCalls {
       ep_atual: atual,
       ep_total: total,
     };
-    return answer(this.http.post(`${this.url}setUserEp`, body, this.options), readWatchProgress);
+    return answer(this.http.post(`${this.url}setUserEp`, body), readWatchProgress);
   }
 
   // --- operations after builder(path) -------------------------------------------------------
 
   /** A POST of the body to the current URL; `post` and `getUserSigIn` are the same call. */
   postUser(body: object): Promise<Acknowledgement | undefined> {
-    return answer(this.http.post(this.url, body, this.options), (value) => value);
+    return answer(this.http.post(this.url, body), (value) => value);
   }
 
   post(body: object): Promise<Acknowledgement | undefined> {
@@ -227,17 +273,17 @@ export class HttpService implements AnimeCalls, PathCalls {
   }
 
   getUserSigIn(body: Credentials): Promise<LoginAnswer | undefined> {
-    return answer(this.http.post(this.url, body, this.options), readLoginAnswer);
+    return answer(this.http.post(this.url, body), readLoginAnswer);
   }
 
   putUser(profile: ProfileUpdate, userId: NumberLike): Promise<SessionUser | undefined> {
     const url = `${this.url}/${encodeRfc3986(userId)}`;
-    return answer(this.http.put(url, profile, this.options), readSessionUser);
+    return answer(this.http.put(url, profile), readSessionUser);
   }
 
   getSignal(userId: NumberLike, pushId: string): Promise<PushAnswer | undefined> {
     const url = `${this.url}/${encodeRfc3986(userId)}`;
-    return answer(this.http.patch(url, { oneSignalId: pushId }, this.options), readPushAnswer);
+    return answer(this.http.patch(url, { oneSignalId: pushId }), readPushAnswer);
   }
 
   /**
@@ -252,56 +298,17 @@ export class HttpService implements AnimeCalls, PathCalls {
 
   veremail(email: string): Promise<UserAccount | undefined> {
     const url = `${this.url}/${encodeRfc3986(email)}`;
-    return answer(this.http.get(url, this.options), readUserAccount);
+    return answer(this.http.get(url), readUserAccount);
   }
 
   getAssistindo(userId: NumberLike, paging: Paging = {}): Promise<ProgressPage | undefined> {
     const { limit = 15, page = 1, order = 'id,asc' } = paging;
     const query = `?limit=${limit}&page=${page}&order=${order}&userId=${encodeRfc3986(userId)}`;
-    return answer(this.http.post(this.url + query, null, this.options), readProgressPage);
-  }
-
-  /**
-   * Posts to a paging link of the watching list, under the loading overlay. The bearer token is
-   * only ever sent to the service itself: a link to any other origin completes with nothing.
-   */
-  async builder2(link: string | undefined): Promise<ProgressPage | undefined> {
-    this.showLoading();
-    if (!this.isServiceLink(link)) {
-      this.dismissLoading();
-      return undefined;
-    }
-    const page = await answer(this.http.post(link, null, this.options), readProgressPage);
-    this.dismissLoading();
-    return page;
-  }
-
-  showLoading(): void {
-    if (this.loading === undefined) {
-      this.loading = this.dialogs.loading('');
-    }
-  }
-
-  dismissLoading(): void {
-    if (this.loading !== undefined) {
-      void this.loading.dismiss();
-      this.loading = undefined;
-    }
+    return answer(this.http.post(this.url + query, null), readProgressPage);
   }
 
   private read<T>(path: string, reader: (value: unknown) => T): Promise<T | undefined> {
-    return answer(this.http.post(this.url + path, null, this.options), reader);
-  }
-
-  private isServiceLink(link: string | undefined): link is string {
-    if (!link) {
-      return false;
-    }
-    try {
-      return new URL(link).origin === new URL(this.baseUrl).origin;
-    } catch {
-      return false;
-    }
+    return answer(this.http.post(this.url + path, null), reader);
   }
 }
 

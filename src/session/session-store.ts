@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { STORAGE } from '../platform/storage';
+import { ALL_STORED_KEYS, SESSION_KEYS, StoredKey } from '../platform/stored-keys';
 import {
   JsonObject,
   NumberLike,
@@ -11,9 +12,6 @@ import {
   parseSessionUser,
 } from '../records/records';
 
-/** Every key the app keeps across restarts. */
-export type SessionKey = 'access_token' | 'user' | FilterKey;
-
 /** The keys of the home screen's last filter. */
 export type FilterKey = (typeof FILTER_KEYS)[number];
 
@@ -21,7 +19,7 @@ export type FilterKey = (typeof FILTER_KEYS)[number];
 export type StoredFilter = Partial<Record<FilterKey, string>>;
 
 /** In the order they are written. */
-const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const;
+const FILTER_KEYS = ['categoria', 'ano', 'letra'] as const satisfies readonly StoredKey[];
 /** How a filter key says that it holds no filter. */
 const NO_FILTER = 'null';
 
@@ -72,16 +70,32 @@ export class SessionStore {
     this.userWrites.update((n) => n + 1);
   }
 
+  /**
+   * The token that every request carries from now on. Sign-in has stored it already, so this
+   * writes only a token the store does not hold: entering a screen costs no keystore write.
+   */
+  setToken(token: string): void {
+    if (this.read('access_token') !== token) {
+      this.storage.set('access_token', token);
+    }
+  }
+
   /** The service no longer accepts the token: the session goes, the home screen's filter stays. */
   expire(): void {
-    this.storage.remove('access_token');
-    this.storage.remove('user');
+    for (const key of SESSION_KEYS) {
+      this.storage.remove(key);
+    }
     this.userWrites.update((n) => n + 1);
   }
 
-  /** Sign-out: every key goes, the filter keys included. */
+  /**
+   * Sign-out: every key the app keeps goes, the filter and the player's memory included. Only
+   * those: the web's store belongs to the whole origin, not to this app alone.
+   */
   clear(): void {
-    this.storage.clear();
+    for (const key of ALL_STORED_KEYS) {
+      this.storage.remove(key);
+    }
     this.userWrites.update((n) => n + 1);
   }
 
@@ -112,7 +126,7 @@ export class SessionStore {
   }
 
   /** A key counts as present only when it holds a non-empty text. */
-  has(key: SessionKey): boolean {
+  has(key: StoredKey): boolean {
     const value = this.read(key);
     return value !== null && value !== '';
   }
@@ -137,7 +151,7 @@ export class SessionStore {
   }
 
   /** Raw reads and writes stay in here, so that no one else learns how a key holds its value. */
-  private read(key: SessionKey): string | null {
+  private read(key: StoredKey): string | null {
     return this.storage.get(key);
   }
 
