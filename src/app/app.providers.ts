@@ -12,6 +12,7 @@ import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
 import { HomePage } from '../catalogue/home.page';
 import { SCREENS, Screens, bundled } from '../navigation/screens';
+import { provideVideoPlayer } from '../player/player.providers';
 
 /** Login and home can be the first screen, so they come with the shell; the rest load later. */
 export const screens: Screens = {
@@ -41,6 +42,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     innerHTMLTemplatesEnabled: true,
   }),
   { provide: SCREENS, useValue: screens },
+  provideVideoPlayer(),
   // Keeps the app shell for starts without the network; a new build is fetched in the
   // background and takes over at the next start. The phone shells carry the app themselves.
   provideServiceWorker('service-worker.js', {

@@ -1,13 +1,13 @@
 import { HlsLoader, PreferredLanguages, loadHlsJs } from './hls-tracks';
 import { MediaSessionLink } from './media-session';
-import type { ScreenOrientationLock } from './orientation';
+import type { ScreenOrientationLock } from '../platform/orientation';
 import { PlayerControls } from './player-controls';
 import { addPlayerStyle } from './player-look';
 import { PlayerMemory, SUBTITLES_OFF, resumeFrom } from './player-memory';
-import { ScreenAwake, WakeLockScreen } from './screen-awake';
-import type { KeyValueStorage } from './storage';
+import { ScreenAwake, WakeLockScreen } from '../platform/screen-awake';
+import type { KeyValueStorage } from '../platform/storage';
 import { ElementTracks, NO_SUBTITLES, StreamTracks, sameLanguage } from './stream-tracks';
-import { PlayerOptions, PlayingEpisode, VideoPlayer } from './video-player';
+import { PlayerOptions, PlayingEpisode, VideoPlayer } from '../platform/video-player';
 
 export type { HlsAttach, HlsLoader } from './hls-tracks';
 export { loadHlsJs } from './hls-tracks';

@@ -2,7 +2,7 @@ import { ICONS, IconName, icon } from './player-look';
 import { MenuItem, PlayerMenu } from './player-menu';
 import { PlayerMemory, QUALITY_AUTOMATIC, SUBTITLES_OFF } from './player-memory';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks } from './stream-tracks';
-import type { PlayingEpisode } from './video-player';
+import type { PlayingEpisode } from '../platform/video-player';
 
 /** Seconds moved by the ±10 buttons, the arrow keys and a double tap. */
 export const STEP_SECONDS = 10;

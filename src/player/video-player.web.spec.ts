@@ -2,10 +2,10 @@ import { MemoryStorage } from '../testing/fakes';
 import { HlsAttach } from './hls-tracks';
 import { MediaSessionLink, SystemMediaSession } from './media-session';
 import { PlayerMemory } from './player-memory';
-import { ScreenAwake } from './screen-awake';
-import { KeyValueStorage } from './storage';
+import { ScreenAwake } from '../platform/screen-awake';
+import { KeyValueStorage } from '../platform/storage';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks, TrackChoice } from './stream-tracks';
-import { PlayerOptions, PlayingEpisode } from './video-player';
+import { PlayerOptions, PlayingEpisode } from '../platform/video-player';
 import { HtmlVideoPlayer, PlayerDevices } from './video-player.web';
 
 function options(log: string[], closeAtEnd = true, controls = true): PlayerOptions {
