@@ -10,12 +10,11 @@ import { downloadOutline } from 'ionicons/icons';
 import { ADS } from '../platform/ads';
 import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
-import { HttpService } from '../service/http.service';
 import { EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
-import { ForegroundRequests } from './foreground-requests';
+import { EpisodeLinks } from './episode-links';
 import { safeFileName } from './safe-file-name';
 
 const DOWNLOADING = 'Fazendo download...';
@@ -37,14 +36,13 @@ export function progressText({ loaded, total }: DownloadProgress): string {
   styleUrl: './links.popover.scss',
 })
 export class LinksPopover implements ViewWillEnter {
-  private readonly httpService = inject(HttpService);
+  private readonly episodeLinks = inject(EpisodeLinks);
   // not `popover`: Ionic reserves that name on a popover's component
   private readonly popoverController = inject(PopoverController);
   private readonly dialogs = inject(Dialogs);
   private readonly ads = inject(ADS);
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly fileTransfer = inject(DOWNLOADER);
-  private readonly foreground = inject(ForegroundRequests);
 
   readonly ep = input<NumberLike>();
   readonly Nome = input<string>();
@@ -66,9 +64,8 @@ export class LinksPopover implements ViewWillEnter {
       this.waiting.set(false);
       return;
     }
-    // the person waits for these: the strip's thumbnails hold back until they are in
-    void this.foreground
-      .run(this.httpService.builderAnime().getEpsodesLinks(ep))
+    void this.episodeLinks
+      .of(ep)
       .then((links) => this.links.set(links))
       .finally(() => this.waiting.set(false));
   }
