@@ -20,7 +20,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { OUT, buildBoth } from './builds.mjs';
+import { OUT, benchPort, buildBoth } from './builds.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -61,9 +61,9 @@ function freePort() {
 }
 
 /** The service as the browser tests start it, in a process of its own, serving `appDir`. */
-async function start(appDir) {
+async function start(appDir, offset) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const port = await freePort();
+  const port = benchPort(offset) || (await freePort());
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -444,8 +444,8 @@ async function fresh(browser, work, attempts = 3) {
 async function main() {
   buildBoth();
   const [app, floor] = await Promise.all([
-    start(join(OUT.app, 'browser')),
-    start(join(OUT.floor, 'browser')),
+    start(join(OUT.app, 'browser'), 0),
+    start(join(OUT.floor, 'browser'), 1),
   ]);
   const browser = await puppeteer.launch({
     executablePath: CHROME,

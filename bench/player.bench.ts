@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { STREAMED_TITLE } from '../server/src/seed';
 import { startServer } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
+import { benchPort } from './builds.mjs';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(app, 'index.html'))) throw new Error(`no built app in ${app}`);
   const server = await startServer({
     ...loadSettings({ DATA_DIR: join(scratch, 'data'), LOG_LEVEL: 'silent', APP_DIR: app }),
-    port: 0,
+    port: benchPort(4),
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
