@@ -4,7 +4,10 @@ import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../recor
 import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 
-/** Opens the link chooser of one episode at the tapped control and waits for it to close. */
+/**
+ * Opens the link chooser of one episode at the tapped control and hands back the choice as the
+ * chooser starts to close: a chosen link starts playing while the box fades, not after.
+ */
 @Injectable({ providedIn: 'root' })
 export class LinksChooser {
   private readonly injector = inject(Injector);
@@ -29,9 +32,9 @@ export class LinksChooser {
     // the links arrive after Ionic has placed the box, so it is placed again as they come
     const anchor = event?.target instanceof Element ? event.target : null;
     const stopPlacing = keepInView(popover, anchor);
-    const { data } = await popover.onDidDismiss<unknown>();
+    const { data } = await popover.onWillDismiss<unknown>();
     stopPlacing();
-    this.shown.delete(popover);
+    void popover.onDidDismiss().then(() => this.shown.delete(popover));
     return isJsonObject(data) ? readEpisodeLink(data) : undefined;
   }
 
