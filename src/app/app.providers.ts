@@ -2,12 +2,9 @@ import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/com
 import {
   EnvironmentProviders,
   Provider,
-  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
 import { HomePage } from '../catalogue/home.page';
@@ -41,10 +38,4 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     innerHTMLTemplatesEnabled: true,
   }),
   { provide: SCREENS, useValue: screens },
-  // Keeps the app shell for starts without the network; a new build is fetched in the
-  // background and takes over at the next start. The phone shells carry the app themselves.
-  provideServiceWorker('service-worker.js', {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerWhenStable:30000',
-  }),
 ];
