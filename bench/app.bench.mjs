@@ -259,6 +259,22 @@ function medians(runs) {
   return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]));
 }
 
+/** The lowest and highest of each figure over the runs: single rounds move on a shared machine. */
+function printSpread(runs) {
+  console.log('');
+  console.log('Spread over the runs (lowest to highest)');
+  const spread = (list, key, unit) => {
+    const values = list.map((r) => r[key]);
+    return `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+  };
+  for (const [name, list] of Object.entries(runs)) {
+    console.log(
+      `  ${name.padEnd(8)} JS ${spread(list, 'js', kB)}, score ${spread(list, 'score', String)},` +
+        ` LCP ${spread(list, 'lcp', ms)}, TBT ${spread(list, 'tbt', ms)}`,
+    );
+  }
+}
+
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
@@ -482,6 +498,7 @@ async function main() {
     const installErrors = await installability(page);
     await page.close();
     report(medians(runs.floor), medians(runs.login), medians(runs.home), medians(runs.repeat));
+    printSpread(runs);
     if (process.env['BENCH_DETAIL'] === '1') printDetail(runs);
     console.log('');
     console.log(
