@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { logInOutline, logoFacebook } from 'ionicons/icons';
 import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
@@ -20,6 +19,7 @@ import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
 import { Dialogs } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
+import { loginIcons } from './login-icons';
 import { privacyPolicy } from './privacy-policy';
 
 /** The screen through which a user gets a session, by e-mail and password or by Facebook. */
@@ -57,7 +57,7 @@ export class LoginPage {
   private readonly FB_APP_ID = settings.facebookAppId;
 
   constructor() {
-    registerIcons({ logoFacebook, logInOutline });
+    registerIcons(loginIcons);
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
     this.showConfirm();
