@@ -66,6 +66,8 @@ function median(values: number[]): number {
 
 /** Taps the first episode and the named link; answers the milliseconds to the first frame. */
 async function tapToFirstFrame(page: Page, link: string): Promise<number> {
+  // a page behind another draws about once a second: each is timed in front
+  await page.bringToFront();
   await page.locator('details-home app-episode-card', { hasText: 'Episódio 1:' }).click();
   await page
     .locator('ion-popover page-links')
@@ -127,6 +129,7 @@ function barePage(): string {
 
 /** The floor's tap to first frame, for one address. */
 async function bareTapToFirstFrame(page: Page, kind: string, source: string): Promise<number> {
+  await page.bringToFront();
   await page.evaluate(
     ([k, s]) => {
       document.body.dataset['kind'] = k;
