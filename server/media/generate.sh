@@ -146,18 +146,18 @@ if wanted fixtures; then
     ff -f lavfi -i "testsrc2=s=160x90:r=12:d=$1" -f lavfi -i "sine=f=$2:d=$1:sample_rate=22050" \
       -c:v libx264 -preset veryfast -profile:v baseline -g 24 -keyint_min 24 -sc_threshold 0 \
       -pix_fmt yuv420p -c:a aac -b:a 24k -ac 1 -shortest -f hls -hls_time 2 \
-      -hls_playlist_type vod -hls_segment_filename "$out/$3-%d.ts" "$out/$3.m3u8"
+      -hls_playlist_type vod -hls_segment_filename "$out/$3-%d.m2ts" "$out/$3.m3u8"
   }
   ts 6 440 main
   ts 2 660 spliced
   ff -f lavfi -i "testsrc=s=160x90:r=12:d=1" -f lavfi -i "sine=d=1" -c:v mpeg2video -b:v 40k -c:a mp2 \
-    -f mpegts "$out/mpeg2-0.ts"
+    -f mpegts -mpegts_m2ts_mode 0 "$out/mpeg2-0.m2ts"
   mv "$out/main.m3u8" "$out/media.m3u8"
   {
     printf '%s\n' '#EXTM3U' '#EXT-X-VERSION:3' '#EXT-X-TARGETDURATION:2' '#EXT-X-PLAYLIST-TYPE:VOD'
-    printf '#EXTINF:2.000000,\n%s\n' main-0.ts main-1.ts
+    printf '#EXTINF:2.000000,\n%s\n' main-0.m2ts main-1.m2ts
     echo '#EXT-X-DISCONTINUITY'
-    printf '#EXTINF:2.000000,\n%s\n' spliced-0.ts
+    printf '#EXTINF:2.000000,\n%s\n' spliced-0.m2ts
     echo '#EXT-X-ENDLIST'
   } >"$out/discontinuity.m3u8"
   rm "$out/spliced.m3u8"
@@ -169,8 +169,8 @@ if wanted fixtures; then
     >"$out/master.m3u8"
   printf '%s\n' '#EXTM3U' '#EXT-X-TARGETDURATION:2' \
     '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x00000000000000000000000000000001' \
-    '#EXTINF:2.000000,' main-0.ts '#EXT-X-ENDLIST' >"$out/encrypted.m3u8"
-  printf '%s\n' '#EXTM3U' '#EXT-X-TARGETDURATION:2' '#EXTINF:2.000000,' mpeg2-0.ts '#EXT-X-ENDLIST' \
+    '#EXTINF:2.000000,' main-0.m2ts '#EXT-X-ENDLIST' >"$out/encrypted.m3u8"
+  printf '%s\n' '#EXTM3U' '#EXT-X-TARGETDURATION:2' '#EXTINF:2.000000,' mpeg2-0.m2ts '#EXT-X-ENDLIST' \
     >"$out/mpeg2.m3u8"
 fi
 

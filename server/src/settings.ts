@@ -30,6 +30,12 @@ export interface Settings {
   requestTimeoutSeconds: number;
   appDir: string;
   tokenTtlSeconds: number;
+  /**
+   * For tests only: a media answer that starts at the file's first byte is cut off after this
+   * many bytes, as a dropped connection would, so that continuing a download can be shown.
+   * Undefined (the default) sends every answer whole.
+   */
+  mediaCutAfterBytes: number | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -157,5 +163,8 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600),
     appDir: resolve(text(env, 'APP_DIR', 'dist/velmora/browser')),
     tokenTtlSeconds,
+    mediaCutAfterBytes: optional(env, 'MEDIA_CUT_AFTER_BYTES')
+      ? integer(env, 'MEDIA_CUT_AFTER_BYTES', 0, 1, 1_000_000_000)
+      : undefined,
   };
 }

@@ -103,9 +103,9 @@ describe('assembleHls', () => {
     expect(asked.map((address) => address.slice(FIXTURES.length))).toEqual([
       'master.m3u8',
       'media.m3u8',
-      'main-0.ts',
-      'main-1.ts',
-      'main-2.ts',
+      'main-0.m2ts',
+      'main-1.m2ts',
+      'main-2.m2ts',
     ]);
     expect(progress).toEqual([1 / 3, 2 / 3, 1]);
   });
@@ -130,7 +130,7 @@ describe('assembleHls', () => {
 
   it.each([
     ['encrypted segments', 'encrypted.m3u8', /encrypted/, ['encrypted.m3u8']],
-    ['a codec the file cannot hold', 'mpeg2.m3u8', /codec/, ['mpeg2.m3u8', 'mpeg2-0.ts']],
+    ['a codec the file cannot hold', 'mpeg2.m3u8', /codec/, ['mpeg2.m3u8', 'mpeg2-0.m2ts']],
   ])('refuses %s without writing a byte', async (_case, playlist, message, asked) => {
     const source = files();
     const write = vi.fn(async () => undefined);
