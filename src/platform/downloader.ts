@@ -7,19 +7,27 @@ export interface DownloadProgress {
   total?: number;
 }
 
+/** A finished download. */
+export interface SavedDownload {
+  /** where the app reads the finished file back: an OPFS path on the web, a content:// MediaStore address on Android, a file:// address in Documents on iOS */
+  uri: string;
+  bytes: number;
+}
+
 /** Saves an address into a file; certificates are checked as for every other request. */
 export interface Downloader {
   /**
    * Downloads the address into `fileName` directly inside `folder`, where the phone's owner finds
    * it: the shared Downloads on Android, the app's documents in Files on iOS (a browser saves it
-   * among its downloads). Rejects with the error when it fails.
+   * among its downloads). Resolves with where the app reads the file back; rejects with the
+   * error when it fails.
    */
   download(
     address: string,
     folder: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void>;
+  ): Promise<SavedDownload>;
 }
 
 export const DOWNLOADER = new InjectionToken<Downloader>('Downloader');
@@ -37,7 +45,7 @@ export class LazyDownloader implements Downloader {
     folder: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void> {
+  ): Promise<SavedDownload> {
     const downloader = await this.downloader();
     return downloader.download(address, folder, fileName, onProgress);
   }

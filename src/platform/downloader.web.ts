@@ -1,4 +1,4 @@
-import { DownloadProgress, Downloader } from './downloader';
+import { DownloadProgress, Downloader, SavedDownload } from './downloader';
 
 type Fetch = (input: string) => Promise<Response>;
 
@@ -18,7 +18,7 @@ export class WebDownloader implements Downloader {
     _folder: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void> {
+  ): Promise<SavedDownload> {
     const response = await this.fetch(address);
     if (!response.ok || !response.body) {
       throw new Error(`The download answered ${response.status} ${response.statusText}`.trim());
@@ -38,6 +38,7 @@ export class WebDownloader implements Downloader {
       onProgress?.({ loaded, total });
     }
     this.save(new Blob(chunks, { type: 'video/mp4' }), fileName);
+    return { uri: fileName, bytes: loaded };
   }
 
   private save(file: Blob, fileName: string): void {

@@ -40,10 +40,13 @@ describe('ports fetched on first use', () => {
   });
 
   it('hands a download and its outcome through', async () => {
-    const download = vi.fn(async () => undefined);
+    const saved = { uri: 'content://media/external_primary/downloads/7', bytes: 8 };
+    const download = vi.fn(async () => saved);
     const downloader = new LazyDownloader(async () => ({ download }));
     const progress = () => undefined;
-    await downloader.download('https://v/1.mp4', 'animes', 'x.mp4', progress);
+    await expect(downloader.download('https://v/1.mp4', 'animes', 'x.mp4', progress)).resolves.toBe(
+      saved,
+    );
     expect(download).toHaveBeenCalledWith('https://v/1.mp4', 'animes', 'x.mp4', progress);
     download.mockRejectedValueOnce(new Error('404'));
     await expect(downloader.download('u', 'animes', 'y.mp4')).rejects.toThrow('404');
