@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HlsSource, assembleHls } from './hls-assembly';
 import { MediaPart, UnsupportedStream, parsePlaylist } from './hls-playlist';
-import { Box, boxes, childrenOf, concat, find, viewOf } from './mp4-boxes';
+import { Box, Bytes, boxes, childrenOf, concat, find, viewOf } from './mp4-boxes';
 
 // made by server/media/generate.sh: H.264 and AAC in MPEG-TS, and the demo's fragmented MP4
 const FIXTURES = pathToFileURL('server/media/fixtures/hls/').href;
@@ -27,7 +27,7 @@ function files(): HlsSource & { asked: string[] } {
 }
 
 async function assemble(address: string, source = files()) {
-  const written: Uint8Array[] = [];
+  const written: Bytes[] = [];
   const progress: number[] = [];
   await assembleHls(
     address,
@@ -39,7 +39,7 @@ async function assemble(address: string, source = files()) {
 }
 
 /** The file's tracks: handler, sample entry, time scale, and the track number each names. */
-function tracks(file: Uint8Array) {
+function tracks(file: Bytes) {
   const moov = find(boxes(file), 'moov');
   if (!moov) throw new Error('no moov');
   return childrenOf(file, moov)
@@ -68,7 +68,7 @@ function tracks(file: Uint8Array) {
 }
 
 /** Each fragment's track and start time (tfdt) in its track's time scale. */
-function fragmentStarts(file: Uint8Array): { track: number; start: number }[] {
+function fragmentStarts(file: Bytes): { track: number; start: number }[] {
   return boxes(file)
     .filter((part) => part.type === 'moof')
     .flatMap((moof) => childrenOf(file, moof).filter((part) => part.type === 'traf'))

@@ -10,17 +10,26 @@ import {
   defaultAudio,
   parsePlaylist,
 } from './hls-playlist';
-import { boxes, childrenOf, find, fragments, mergeInits, viewOf, withDuration } from './mp4-boxes';
+import {
+  Bytes,
+  boxes,
+  childrenOf,
+  find,
+  fragments,
+  mergeInits,
+  viewOf,
+  withDuration,
+} from './mp4-boxes';
 
 /** Where the assembly reads a stream from: playlists as text, segments as bytes. */
 export interface HlsSource {
   text(address: string): Promise<string>;
-  bytes(part: MediaPart): Promise<Uint8Array>;
+  bytes(part: MediaPart): Promise<Bytes>;
 }
 
 /** Where the MP4 file goes, one piece after the other, as each is ready. */
 export interface Mp4Sink {
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Bytes): Promise<void>;
 }
 
 const TS_SYNC = 0x47;
@@ -58,7 +67,7 @@ export async function assembleHls(
   const total = video.segments.length + (audio?.segments.length ?? 0);
   const duration = video.segments.reduce((sum, segment) => sum + segment.duration, 0);
   let loaded = 0;
-  const fetched = async (segment: MediaPart): Promise<Uint8Array> => {
+  const fetched = async (segment: MediaPart): Promise<Bytes> => {
     const bytes = await source.bytes(segment);
     onProgress?.({ loaded: ++loaded, total });
     return bytes;
@@ -84,11 +93,11 @@ async function mediaPlaylist(source: HlsSource, address: string): Promise<MediaP
 async function transmux(
   segments: Segment[],
   duration: number,
-  fetched: (segment: MediaPart) => Promise<Uint8Array>,
+  fetched: (segment: MediaPart) => Promise<Bytes>,
   sink: Mp4Sink,
 ): Promise<void> {
-  let init: Uint8Array | undefined;
-  let pieces: Uint8Array[] = [];
+  let init: Bytes | undefined;
+  let pieces: Bytes[] = [];
   // one transmuxer per stretch of continuous clock: after a discontinuity the segment's own
   // clock says nothing about where it belongs, so the next one starts where the last ended
   const transmuxerFrom = (seconds: number): Transmuxer => {
@@ -133,7 +142,7 @@ async function transmux(
 }
 
 /** Refuses a segment whose program carries a stream an MP4 file written here cannot hold. */
-function checkCodecs(bytes: Uint8Array): void {
+function checkCodecs(bytes: Bytes): void {
   if (bytes[0] !== TS_SYNC || (bytes.byteLength > TS_PACKET && bytes[TS_PACKET] !== TS_SYNC)) {
     throw new UnsupportedStream('A segment is neither MPEG-TS nor fragmented MP4');
   }
@@ -168,7 +177,7 @@ async function joinFragmented(
   audio: MediaPlaylist | undefined,
   duration: number,
   source: HlsSource,
-  fetched: (segment: MediaPart) => Promise<Uint8Array>,
+  fetched: (segment: MediaPart) => Promise<Bytes>,
   sink: Mp4Sink,
 ): Promise<void> {
   const videoInit = await initOf(video, source);
@@ -193,7 +202,7 @@ async function joinFragmented(
 }
 
 /** The one initialisation section of a rendition; a rendition that changes it is refused. */
-async function initOf(playlist: MediaPlaylist, source: HlsSource): Promise<Uint8Array> {
+async function initOf(playlist: MediaPlaylist, source: HlsSource): Promise<Bytes> {
   const [first, ...others] = playlist.segments;
   const map = first.map;
   if (!map || others.some((segment) => !sameMap(segment.map, map))) {
@@ -207,7 +216,7 @@ async function initOf(playlist: MediaPlaylist, source: HlsSource): Promise<Uint8
   return init;
 }
 
-function lastTrack(init: Uint8Array): number {
+function lastTrack(init: Bytes): number {
   const moov = find(boxes(init), 'moov');
   const mvex = moov && find(childrenOf(init, moov), 'mvex');
   const ids = (mvex ? childrenOf(init, mvex) : [])
@@ -222,6 +231,6 @@ function sameMap(a: MediaPart | undefined, b: MediaPart): boolean {
   );
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+function sameBytes(a: Bytes, b: Bytes): boolean {
   return a.byteLength === b.byteLength && a.every((byte, i) => byte === b[i]);
 }

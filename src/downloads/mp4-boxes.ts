@@ -1,5 +1,8 @@
 import { UnsupportedStream } from './hls-playlist';
 
+/** Bytes over a plain ArrayBuffer, as fetch answers and file writers take them. */
+export type Bytes = Uint8Array<ArrayBuffer>;
+
 /** One ISO-BMFF box inside a buffer: `start` is its header, `end` just past its last byte. */
 export interface Box {
   type: string;
@@ -10,7 +13,7 @@ export interface Box {
 }
 
 /** The boxes lying one after the other between `from` and `to`. */
-export function boxes(bytes: Uint8Array, from = 0, to = bytes.byteLength): Box[] {
+export function boxes(bytes: Bytes, from = 0, to = bytes.byteLength): Box[] {
   const view = viewOf(bytes);
   const found: Box[] = [];
   let at = from;
@@ -38,7 +41,7 @@ export function boxes(bytes: Uint8Array, from = 0, to = bytes.byteLength): Box[]
   return found;
 }
 
-export function childrenOf(bytes: Uint8Array, box: Box): Box[] {
+export function childrenOf(bytes: Bytes, box: Box): Box[] {
   return boxes(bytes, box.body, box.end);
 }
 
@@ -47,7 +50,7 @@ export function find(list: Box[], type: string): Box | undefined {
 }
 
 /** A new box of the type around the parts, in order. */
-export function box(type: string, ...parts: Uint8Array[]): Uint8Array {
+export function box(type: string, ...parts: Bytes[]): Bytes {
   const size = 8 + parts.reduce((sum, part) => sum + part.byteLength, 0);
   const out = new Uint8Array(size);
   viewOf(out).setUint32(0, size);
@@ -64,11 +67,11 @@ export function box(type: string, ...parts: Uint8Array[]): Uint8Array {
 }
 
 /** A copy of the box of its own; a Node Buffer's `slice` would share the bytes. */
-export function copyOf(bytes: Uint8Array, part: Box): Uint8Array {
+export function copyOf(bytes: Bytes, part: Box): Bytes {
   return new Uint8Array(bytes.subarray(part.start, part.end));
 }
 
-export function viewOf(bytes: Uint8Array): DataView {
+export function viewOf(bytes: Bytes): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
@@ -77,7 +80,7 @@ export function viewOf(bytes: Uint8Array): DataView {
  * header and media header, and the fragments' header. A fragmented file announces none (or
  * "endless"), and players and probes then guess it from the first fragment.
  */
-export function withDuration(init: Uint8Array, seconds: number): Uint8Array {
+export function withDuration(init: Bytes, seconds: number): Bytes {
   const out = new Uint8Array(init);
   const view = viewOf(out);
   const moov = find(boxes(out), 'moov');
@@ -119,7 +122,7 @@ function setLength(view: DataView, at: number, wide: boolean, ticks: number): vo
 }
 
 /** The `track_ID` a `tkhd`, `trex` or `tfhd` names, at its place in each. */
-function trackIdAt(bytes: Uint8Array, header: Box): number {
+function trackIdAt(bytes: Bytes, header: Box): number {
   if (header.type === 'tkhd') {
     return header.body + (bytes[header.body] === 1 ? 20 : 12);
   }
@@ -130,7 +133,7 @@ function trackIdAt(bytes: Uint8Array, header: Box): number {
  * One initialisation section for a picture-only one and a sound-only one: the picture's
  * `moov` with the sound's track added under a track number of its own.
  */
-export function mergeInits(video: Uint8Array, audio: Uint8Array, audioTrack: number): Uint8Array {
+export function mergeInits(video: Bytes, audio: Bytes, audioTrack: number): Bytes {
   const videoTop = boxes(video);
   const audioTop = boxes(audio);
   const videoMoov = find(videoTop, 'moov');
@@ -167,7 +170,7 @@ export function mergeInits(video: Uint8Array, audio: Uint8Array, audioTrack: num
 }
 
 /** A copy of a `trak`, `trex` or `moof` whose track headers name another track number. */
-export function renumbered(bytes: Uint8Array, part: Box, track: number): Uint8Array {
+export function renumbered(bytes: Bytes, part: Box, track: number): Bytes {
   const out = copyOf(bytes, part);
   const view = viewOf(out);
   const visit = (list: Box[]): void => {
@@ -187,12 +190,8 @@ export function renumbered(bytes: Uint8Array, part: Box, track: number): Uint8Ar
  * The fragments of a media segment, `moof` with its `mdat`, numbered on from `sequence`. Boxes
  * that index or describe one rendition's file (`styp`, `sidx`) are left out of the merged one.
  */
-export function fragments(
-  bytes: Uint8Array,
-  sequence: { next: number },
-  track?: number,
-): Uint8Array[] {
-  const out: Uint8Array[] = [];
+export function fragments(bytes: Bytes, sequence: { next: number }, track?: number): Bytes[] {
+  const out: Bytes[] = [];
   for (const part of boxes(bytes)) {
     if (part.type === 'moof') {
       const moof = track === undefined ? copyOf(bytes, part) : renumbered(bytes, part, track);
@@ -208,7 +207,7 @@ export function fragments(
   return out;
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
+export function concat(parts: Bytes[]): Bytes {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
   for (const part of parts) {

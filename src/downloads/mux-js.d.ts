@@ -2,9 +2,9 @@
 declare module 'mux.js/lib/mp4/transmuxer' {
   export interface TransmuxedSegment {
     /** ftyp and moov for the tracks found so far. */
-    initSegment: Uint8Array;
+    initSegment: Uint8Array<ArrayBuffer>;
     /** moof and mdat boxes of the pushed bytes. */
-    data: Uint8Array;
+    data: Uint8Array<ArrayBuffer>;
   }
   export class Transmuxer {
     constructor(options?: {

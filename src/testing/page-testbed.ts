@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/common';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
+import { DOWNLOAD_FILES } from '../platform/download-files';
 import { STORAGE } from '../platform/storage';
 import {
   Credentials,
@@ -24,7 +25,14 @@ import {
 } from '../records/records';
 import { AnimeCalls, HttpService, PathCalls } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
-import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
+import {
+  FakeDialogs,
+  FakeNavHost,
+  MemoryDownloadFiles,
+  MemoryStorage,
+  fakeScreenLoaders,
+  fakeScreens,
+} from './fakes';
 
 /** Storage that also notes each write in the shared event log. */
 class LoggingStorage extends MemoryStorage {
@@ -138,6 +146,7 @@ export function setUpPage<T>(
       { provide: HttpService, useValue: http },
       { provide: SCREENS, useValue: fakeScreenLoaders },
       { provide: MenuController, useValue: menu },
+      { provide: DOWNLOAD_FILES, useValue: new MemoryDownloadFiles() },
       ...extra,
     ],
   });
