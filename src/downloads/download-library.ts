@@ -117,21 +117,23 @@ export class DownloadLibrary {
         bytes: entry.bytes ?? earlier?.bytes,
       };
       this.put(started);
+      const done = { started, earlier };
       return this.save().then(
-        () => started,
-        () => started,
+        () => done,
+        () => done,
       );
     });
     return downloading.then(
       async (saved) => {
-        const started = await recorded;
+        const { started } = await recorded;
         this.put({ ...started, state: 'done', uri: saved.uri, bytes: saved.bytes });
         await this.save().catch(() => undefined);
         return saved;
       },
       async (error: unknown) => {
-        const started = await recorded;
-        this.put({ ...started, state: 'interrupted' });
+        const { started, earlier } = await recorded;
+        // a failed download again of a finished episode leaves the finished copy as it was
+        this.put(earlier?.state === 'done' ? earlier : { ...started, state: 'interrupted' });
         await this.save().catch(() => undefined);
         throw error;
       },

@@ -175,6 +175,27 @@ describe('WebDownloader', () => {
     expect(await copy('a_mp4.mp4')).toEqual(FILE);
   });
 
+  it('keeps a finished copy from before when downloading it again breaks off', async () => {
+    const options = { key: 'k' };
+    await new WebDownloader(document, server({ file: FILE, etag: '"v1"' }).fetch, opfs).download(
+      'https://v/1.mp4',
+      'animes',
+      'a.mp4',
+      undefined,
+      options,
+    );
+    const again = new WebDownloader(
+      document,
+      server({ file: FILE, etag: '"v1"', cutAfter: 10 }).fetch,
+      opfs,
+    );
+    await expect(
+      again.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, options),
+    ).rejects.toThrow();
+
+    expect(await copy('k.mp4')).toEqual(FILE);
+  });
+
   it('keeps two episodes of one name apart under their own keys', async () => {
     const downloader = new WebDownloader(document, server({ file: FILE }).fetch, opfs);
     const one = await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', undefined, {

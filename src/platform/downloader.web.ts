@@ -107,7 +107,10 @@ export class WebDownloader implements Downloader {
   ): Promise<void> {
     const partName = `${name}.part`;
     const partial = await readPartial(folder, partName);
-    const kept = partial?.address === address ? (await handle.getFile()).size : 0;
+    const size = (await handle.getFile()).size;
+    const kept = partial?.address === address ? size : 0;
+    // a finished copy from before stays until the new one is whole
+    const earlierCopy = partial === undefined && size > 0;
     const response =
       partial && kept > 0
         ? await this.fetch(address, {
@@ -155,8 +158,13 @@ export class WebDownloader implements Downloader {
         throw new Error(`The download ended after ${loaded} of ${total} bytes`);
       }
     } catch (error) {
-      // what arrived stays, for the next try to go on from
-      await writable.close().catch(() => undefined);
+      if (earlierCopy) {
+        await writable.abort().catch(() => undefined);
+        await folder.removeEntry(partName).catch(() => undefined);
+      } else {
+        // what arrived stays, for the next try to go on from
+        await writable.close().catch(() => undefined);
+      }
       throw error;
     }
     await writable.close();
