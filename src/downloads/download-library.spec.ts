@@ -82,9 +82,9 @@ describe('DownloadLibrary', () => {
 
   it('records a failed download as interrupted, and goes on with it under the same key', async () => {
     const { library, calls, finish, fail } = setUp();
-    const failing = library.download(EPISODE);
+    const failing = expect(library.download(EPISODE)).rejects.toThrow('network error');
     await fail();
-    await expect(failing).rejects.toThrow('network error');
+    await failing;
     expect(library.entries().map((entry) => entry.state)).toEqual(['interrupted']);
 
     const resumed = library.resume(library.entries()[0]);
@@ -106,9 +106,9 @@ describe('DownloadLibrary', () => {
     const first = library.download(EPISODE);
     await finish('opfs:downloads/t7-e71.mp4', 5000);
     await first;
-    const again = library.download(EPISODE);
+    const again = expect(library.download(EPISODE)).rejects.toThrow();
     await fail();
-    await expect(again).rejects.toThrow();
+    await again;
 
     expect(library.entries().map((entry) => [entry.state, entry.bytes])).toEqual([['done', 5000]]);
   });

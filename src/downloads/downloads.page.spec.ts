@@ -27,7 +27,7 @@ async function open(entries: DownloadEntry[], present = entries.map((e) => e.uri
   files.library = JSON.stringify({ version: 1, entries });
   for (const uri of present) files.copies.set(uri, 1);
   const played: { address: string; episode?: PlayingEpisode; options: PlayerOptions }[] = [];
-  let closePlayer = () => undefined as void;
+  let closePlayer: () => void = () => undefined;
   const downloads: string[] = [];
   const env = setUpPage(DownloadsPage, {}, [
     { provide: DOWNLOAD_FILES, useValue: files },
