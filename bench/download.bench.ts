@@ -182,6 +182,7 @@ async function main(): Promise<void> {
       ).json();
       const payload = Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
       const page = await context.newPage();
+      page.setDefaultTimeout(120_000);
       page.on('dialog', (dialog) => void dialog.accept());
       await page.addInitScript(
         ([accessToken, user]) => {
@@ -190,6 +191,7 @@ async function main(): Promise<void> {
         },
         [token, payload],
       );
+      console.log('downloading through the app ...');
       await page.goto('/');
       await page.locator('.latest app-title-card', { hasText: STREAMED_TITLE.name }).click();
       await page.locator('details-home app-episode-card').first().waitFor();

@@ -81,10 +81,12 @@ export class DownloadsPage implements ViewWillEnter {
   };
 
   protected readonly loaded = signal(false);
+  /** Covers that could not be loaded, as offline, by entry key. */
+  private readonly coverless = signal<ReadonlySet<string>>(new Set());
   protected readonly rows = computed(() =>
     this.downloads().map((entry) => ({
       entry,
-      cover: entry.title?.Imagem || NO_COVER,
+      cover: (!this.coverless().has(entry.key) && entry.title?.Imagem) || NO_COVER,
       size: entry.bytes === undefined ? '' : sizeText(entry.bytes),
       missing: this.missing().has(entry.key),
       progress: this.progress().get(entry.key),
@@ -172,6 +174,11 @@ export class DownloadsPage implements ViewWillEnter {
   /** A row whose file the phone's owner deleted is only forgotten: there is nothing to free. */
   remover(entry: DownloadEntry): void {
     void this.library.remove(entry).then(() => this.refresh());
+  }
+
+  /** A cover the browser could not load (offline, say) gives way to the app's own picture. */
+  protected coverFailed(key: string): void {
+    this.coverless.update((keys) => new Set([...keys, key]));
   }
 
   private async refresh(): Promise<void> {
