@@ -15,7 +15,8 @@
  * app is built (or taken from BENCH_APP_DIR). This prints figures; it is not a test.
  */
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const MB = 1024 * 1024;
 const GOALS = { throughput: 0.8, heapMb: 20, assembly: 2 };
 const HLS_MINUTES = 10;
+const run = promisify(execFile);
 
 function appDir(scratch: string): string {
   const given = process.env['BENCH_APP_DIR'];
@@ -49,7 +51,9 @@ function makeMedia(folder: string): void {
   mkdirSync(join(folder, 'hls'), { recursive: true });
   console.log('making a 100 MB MP4 and a 10-minute HLS stream with ffmpeg ...');
   ffmpeg(
-    ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=20', '-f', 'lavfi', '-i', 'sine=d=20'],
+    // noise keeps the encoder at its bit rate, so twenty seconds make the hundred megabytes
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=20,noise=alls=60:allf=t'],
+    ...['-f', 'lavfi', '-i', 'sine=d=20'],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '40M', '-maxrate', '40M'],
     ...['-bufsize', '80M', '-c:a', 'aac', '-movflags', '+faststart', join(folder, 'big.mp4')],
   );
@@ -115,9 +119,10 @@ async function downloadThroughApp(page: Page, link: string, path: string): Promi
   return seconds;
 }
 
-function timed(run: () => void): number {
+/** Seconds a command takes; run beside this process, whose file server it asks. */
+async function timed(command: string, ...args: string[]): Promise<number> {
   const started = Date.now();
-  run();
+  await run(command, args, { maxBuffer: 1024 * 1024 });
   return (Date.now() - started) / 1000;
 }
 
@@ -184,6 +189,10 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.setDefaultTimeout(120_000);
       page.on('dialog', (dialog) => void dialog.accept());
+      page.on('console', (message) => {
+        if (message.text().startsWith('download failed'))
+          console.log(`  the app: ${message.text()}`);
+      });
       await page.addInitScript(
         ([accessToken, user]) => {
           localStorage.setItem('access_token', accessToken);
@@ -193,6 +202,7 @@ async function main(): Promise<void> {
       );
       console.log('downloading through the app ...');
       await page.goto('/');
+      if (process.env['BENCH_DEBUG']) page.on('request', (r) => console.log('  asks', r.url()));
       await page.locator('.latest app-title-card', { hasText: STREAMED_TITLE.name }).click();
       await page.locator('details-home app-episode-card').first().waitFor();
       const cdp = await context.newCDPSession(page);
@@ -201,7 +211,7 @@ async function main(): Promise<void> {
 
       const mp4Url = `${origin}/media/streams/bench/big.mp4`;
       const bytes = statSync(join(media, 'big.mp4')).size;
-      const curl = timed(() => execFileSync('curl', ['-s', '-o', '/dev/null', mp4Url]));
+      const curl = await timed('curl', '-s', '-o', '/dev/null', mp4Url);
 
       await cdp.send('HeapProfiler.collectGarbage');
       const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -219,14 +229,16 @@ async function main(): Promise<void> {
       if (statSync(join(scratch, 'app.mp4')).size !== bytes)
         throw new Error('the app saved another size');
 
-      const copy = timed(() =>
-        ffmpeg(
+      const copy = await timed(
+        'ffmpeg',
+        ...['-hide_banner', '-loglevel', 'error', '-y'],
+        ...[
           '-i',
           `${origin}/media/streams/bench/hls/index.m3u8`,
           '-c',
           'copy',
           join(scratch, 'ffmpeg.mp4'),
-        ),
+        ],
       );
       const assembly = await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4'));
 

@@ -120,8 +120,9 @@ async function transmux(
   };
   let transmuxer = transmuxerFrom(0);
   let elapsed = 0;
+  const next = aheadInOrder(segments, fetched);
   for (const [index, segment] of segments.entries()) {
-    const bytes = await fetched(segment);
+    const bytes = await next();
     if (index === 0 || segment.discontinuity) {
       checkCodecs(bytes);
     }
@@ -186,19 +187,52 @@ async function joinFragmented(
   const init = audioInit && audioTrack ? mergeInits(videoInit, audioInit, audioTrack) : videoInit;
   await sink.write(withDuration(init, duration));
   const sequence = { next: 1 };
+  // a picture segment and the sound of the same stretch lie side by side in the file
+  const parts: { part: MediaPart; track?: number }[] = [];
   const count = Math.max(video.segments.length, audio?.segments.length ?? 0);
   for (let i = 0; i < count; i++) {
-    // a picture segment and the sound of the same stretch lie side by side in the file
     const picture = video.segments.at(i);
-    if (picture) {
-      for (const piece of fragments(await fetched(picture), sequence)) await sink.write(piece);
-    }
+    if (picture) parts.push({ part: picture });
     const sound = audio?.segments.at(i);
-    if (sound) {
-      for (const piece of fragments(await fetched(sound), sequence, audioTrack))
-        await sink.write(piece);
-    }
+    if (sound) parts.push({ part: sound, track: audioTrack });
   }
+  const next = aheadInOrder(
+    parts.map(({ part }) => part),
+    fetched,
+  );
+  for (const { track } of parts) {
+    for (const piece of fragments(await next(), sequence, track)) await sink.write(piece);
+  }
+}
+
+/** Segments fetched at once beyond the one being written: the network works while we do. */
+const AHEAD = 4;
+
+/**
+ * The parts' bytes in their order, each call the next, with a few fetches under way ahead of
+ * it, so that a segment's round trip overlaps the work on the one before. Only those few are
+ * ever held.
+ */
+function aheadInOrder(
+  parts: MediaPart[],
+  fetch: (part: MediaPart) => Promise<Bytes>,
+): () => Promise<Bytes> {
+  const pending: Promise<Bytes>[] = [];
+  let started = 0;
+  const fill = (): void => {
+    while (pending.length <= AHEAD && started < parts.length) {
+      const fetching = fetch(parts[started++]);
+      // one that fails is reported when its turn comes, or not at all once the assembly stopped
+      fetching.catch(() => undefined);
+      pending.push(fetching);
+    }
+  };
+  return () => {
+    fill();
+    const fetching = pending.shift();
+    fill();
+    return fetching ?? Promise.reject(new UnsupportedStream('The stream ended early'));
+  };
 }
 
 /** The one initialisation section of a rendition; a rendition that changes it is refused. */

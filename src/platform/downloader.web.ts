@@ -143,17 +143,17 @@ export class WebDownloader implements Downloader {
     if (resumed) {
       await writable.seek(kept);
     }
+    // the bytes reach the file in pieces of about a megabyte: a write per network chunk would
+    // cost the file system a round trip each
+    const piece = new Batch(BATCH_BYTES, (bytes) => writable.write(bytes));
     const reader = response.body.getReader();
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) {
-          break;
-        }
-        await writable.write(value);
-        loaded += value.byteLength;
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        await piece.add(chunk.value);
+        loaded += chunk.value.byteLength;
         onProgress?.({ loaded, total });
       }
+      await piece.flush();
       if (total !== undefined && loaded !== total) {
         throw new Error(`The download ended after ${loaded} of ${total} bytes`);
       }
@@ -163,6 +163,7 @@ export class WebDownloader implements Downloader {
         await folder.removeEntry(partName).catch(() => undefined);
       } else {
         // what arrived stays, for the next try to go on from
+        await piece.flush().catch(() => undefined);
         await writable.close().catch(() => undefined);
       }
       throw error;
@@ -224,6 +225,41 @@ export class WebDownloader implements Downloader {
     link.remove();
     // the browser reads the address after the click has returned
     view.setTimeout(() => view.URL.revokeObjectURL(address), 60_000);
+  }
+}
+
+const BATCH_BYTES = 1024 * 1024;
+
+/** Gathers chunks into pieces of `size` bytes, handing each full piece on. */
+class Batch {
+  private piece: Uint8Array<ArrayBuffer>;
+  private filled = 0;
+
+  constructor(
+    private readonly size: number,
+    private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
+  ) {
+    this.piece = new Uint8Array(size);
+  }
+
+  async add(chunk: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < chunk.byteLength) {
+      const taken = Math.min(this.size - this.filled, chunk.byteLength - at);
+      this.piece.set(chunk.subarray(at, at + taken), this.filled);
+      this.filled += taken;
+      at += taken;
+      if (this.filled === this.size) await this.flush();
+    }
+  }
+
+  /** Hands on what is gathered so far, if anything. */
+  async flush(): Promise<void> {
+    if (this.filled === 0) return;
+    const full = this.piece.subarray(0, this.filled);
+    this.piece = new Uint8Array(this.size);
+    this.filled = 0;
+    await this.write(full);
   }
 }
 
