@@ -211,7 +211,8 @@ async function main(): Promise<void> {
 
       const mp4Url = `${origin}/media/streams/bench/big.mp4`;
       const bytes = statSync(join(media, 'big.mp4')).size;
-      const curl = await timed('curl', '-s', '-o', '/dev/null', mp4Url);
+      // into a file, as a download is, on the same disk as the browser's profile
+      const curl = await timed('curl', '-s', '-o', join(scratch, 'curl.mp4'), mp4Url);
 
       await cdp.send('HeapProfiler.collectGarbage');
       const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;

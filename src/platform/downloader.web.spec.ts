@@ -17,6 +17,8 @@ interface Served {
 /** A file server in a function: byte ranges with If-Range as a static file server answers them. */
 function server(served: Served) {
   const asked: Record<string, string>[] = [];
+  /** The length of each answer's body. */
+  const sent: number[] = [];
   const fetch = async (_url: string, init?: RequestInit): Promise<Response> => {
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
     asked.push(headers);
@@ -25,6 +27,7 @@ function server(served: Served) {
     const partial =
       ranges && start > 0 && (headers['if-range'] === undefined || headers['if-range'] === etag);
     const body = partial ? file.subarray(start) : file;
+    sent.push(body.byteLength);
     const chunks =
       cutAfter !== undefined && cutAfter < body.byteLength
         ? [body.slice(0, cutAfter)]
@@ -50,7 +53,7 @@ function server(served: Served) {
       },
     });
   };
-  return { fetch, asked };
+  return { fetch, asked, sent };
 }
 
 describe('WebDownloader', () => {
@@ -90,10 +93,7 @@ describe('WebDownloader', () => {
 
     expect(saved).toEqual({ uri: 'opfs:downloads/t1-e9.mp4', bytes: 300 });
     expect(await copy('t1-e9.mp4')).toEqual(FILE);
-    expect(progress).toEqual([
-      { loaded: 100, total: 300 },
-      { loaded: 300, total: 300 },
-    ]);
+    expect(progress).toEqual([{ loaded: 300, total: 300 }]);
     expect(handed).toEqual([{ name: 'Ep 1.mp4', size: 300 }]);
     expect(document.querySelector('a[download]')).toBeNull();
   });
@@ -151,7 +151,7 @@ describe('WebDownloader', () => {
 
     expect(again.asked).toEqual([{ range, 'if-range': '"v1"' }]);
     expect(progress.at(-1)).toEqual({ loaded: 300, total: 300 });
-    expect(progress[0].loaded - (sent === 300 ? 0 : 120)).toBe(100);
+    expect(again.sent).toEqual([sent]);
     expect(await copy('k.mp4')).toEqual(FILE);
     expect(saved.bytes).toBe(300);
     expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);

@@ -148,12 +148,19 @@ export class WebDownloader implements Downloader {
     const piece = new Batch(BATCH_BYTES, (bytes) => writable.write(bytes));
     const reader = response.body.getReader();
     try {
+      // progress at each piece too: a line redrawn for every network chunk costs the page more
+      // than the chunk
+      let told = loaded;
       for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
         await piece.add(chunk.value);
         loaded += chunk.value.byteLength;
-        onProgress?.({ loaded, total });
+        if (loaded - told >= BATCH_BYTES) {
+          told = loaded;
+          onProgress?.({ loaded, total });
+        }
       }
       await piece.flush();
+      if (told !== loaded) onProgress?.({ loaded, total });
       if (total !== undefined && loaded !== total) {
         throw new Error(`The download ended after ${loaded} of ${total} bytes`);
       }
