@@ -72,6 +72,8 @@ export default defineConfig({
         ACCOUNT_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
         FACEBOOK_GRAPH_URL: graphURL,
+        // the keys of an iPhone's Limited Login tokens come from the same stand-in
+        FACEBOOK_JWKS_URL: `${graphURL}/limited/.well-known/oauth/openid/jwks/`,
       },
     },
     {

@@ -138,6 +138,75 @@ test.describe('catalogue', () => {
     await expect(home.locator('ion-searchbar input')).toHaveValue('Lua');
   });
 
+  test('a search that finds nothing says so, and a list that finds some shows it', async ({
+    page,
+    request,
+    account,
+  }) => {
+    const search = 'Qwyzx';
+    const found = await ask<{ value: Title[] }>(request, account, `pesquisa_anime/${search}`);
+    expect(found.value).toEqual([]);
+    const letter = await ask<{ value: Title[] }>(request, account, 'search_key/K');
+
+    const home = await openSignedIn(page, account);
+    const nothing = home.getByText('Nenhum título encontrado', { exact: true });
+    await expect(nothing).toHaveCount(0);
+    await home.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+    await home.locator('ion-searchbar input').pressSequentially(search);
+    await expect(nothing).toBeVisible();
+    await expect(grid(home)).toHaveCount(0);
+    await home.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+    await expect(nothing).toHaveCount(0);
+
+    await chip(home, 'K').click();
+    await expect(grid(home)).toHaveText(names(letter.value));
+    await expect(nothing).toHaveCount(0);
+  });
+
+  test("a category opened from a title's page is named for it, loads its chips and goes back", async ({
+    page,
+    request,
+    account,
+  }) => {
+    const home = await openSignedIn(page, account);
+    // the usual home screen is the root: it has no back arrow
+    await expect(home.locator('ion-back-button')).toBeHidden();
+    await home.locator('.latest app-title-card').first().click();
+    const details = page.locator('details-home:not(.ion-page-hidden)');
+    const category = details.locator('.chip').first();
+    await expect(category).toBeVisible();
+    const name = (await category.textContent())?.trim() ?? '';
+    const listed = await ask<{ value: Title[] }>(
+      request,
+      account,
+      `animes_categorias/${encodeURIComponent(name)}`,
+    );
+    const categories = await ask<{ Nome: string }[]>(request, account, 'categorias');
+
+    for (const back of ['the back arrow', "the browser's back"]) {
+      await test.step(back, async () => {
+        await category.click();
+        await expect.poll(() => stackOf(page)).toEqual(['page-home', 'details-home', 'page-home']);
+        const list = activePage(page);
+        await expect(list.locator('ion-title')).toHaveText(name);
+        await expect(grid(list)).toHaveText(names(listed.value));
+        await expect(list.locator('.categories .chip')).toHaveText(categories.map((c) => c.Nome));
+        await expect(list.locator('.categories .chip[aria-current="true"]')).toHaveText(name);
+        const arrow = list.locator('ion-back-button');
+        await expect(arrow).toBeVisible();
+        if (back === 'the back arrow') {
+          await arrow.click();
+        } else {
+          await page.goBack();
+        }
+        // back over a screen beneath leaves nothing, so nothing asks about leaving the app
+        await expect.poll(() => stackOf(page)).toEqual(['page-home', 'details-home']);
+        await expect(details).toBeVisible();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      });
+    }
+  });
+
   test('"...ver mais" lists the most watched, and the next page appends until the last', async ({
     page,
     account,

@@ -364,3 +364,153 @@ test.describe('the anime page', () => {
       .toMatchObject({ ep_atual: 1, ep_total: episodes.length });
   });
 });
+
+/** The 520-episode title, opened from the favourites row. */
+async function openLongTitle(
+  page: Page,
+  request: APIRequestContext,
+  session: Session,
+): Promise<Episode[]> {
+  const search = await api<{ value: Anime[] }>(
+    request,
+    session,
+    `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
+  );
+  const anime = search.value[0];
+  const episodes = await api<Episode[]>(request, session, `episodios/${anime.Id}`);
+  await openFromFavourites(page, request, session, anime);
+  await expect(cards(page).first()).toContainText(`Episódio ${episodes.length}:`);
+  return episodes;
+}
+
+/** Whether the card of the episode numbered `n` stands wholly inside the strip. */
+async function inStrip(page: Page, n: number): Promise<boolean> {
+  const strip = await details(page).locator('cdk-virtual-scroll-viewport').boundingBox();
+  const card = details(page).locator('app-episode-card', { hasText: `Episódio ${n}:` });
+  if ((await card.count()) !== 1 || strip === null) return false;
+  const box = await card.boundingBox();
+  return box !== null && box.x >= strip.x - 1 && box.x + box.width <= strip.x + strip.width + 1;
+}
+
+test.describe('a long series', () => {
+  test('on a slow network the links come first, a spinner turning while they load', async ({
+    page,
+    request,
+    secrets,
+    context,
+  }, info) => {
+    const session = await newSession(request, info, secrets);
+    const search = await api<{ value: Anime[] }>(
+      request,
+      session,
+      `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
+    );
+    const anime = search.value[0];
+    await markFavourite(request, session, anime);
+    await openSignedIn(page, session);
+
+    // what the thumbnails have on their way, as the browser sends and ends their requests
+    const thumbnails = new Set<unknown>();
+    let started = 0;
+    const links: { waiting: number; startedBefore: number; startedWhile?: number }[] = [];
+    const isThumbnail = (url: string) => url.includes('/api/imagem_ep/');
+    const isLinks = (url: string) => url.includes('/api/eplink/');
+    page.on('request', (r) => {
+      if (isThumbnail(r.url())) {
+        thumbnails.add(r);
+        started++;
+      } else if (isLinks(r.url())) {
+        links.push({ waiting: thumbnails.size, startedBefore: started });
+      }
+    });
+    // the links' answer as it reaches the browser, before the app has read it
+    page.on('response', (r) => {
+      const sent = links.at(-1);
+      if (isLinks(r.url()) && sent) sent.startedWhile = started - sent.startedBefore;
+    });
+    const ended = (r: unknown) => thumbnails.delete(r);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50_000,
+      uploadThroughput: 50_000,
+    });
+    await openFavourite(page, anime.Nome);
+    await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => started).toBeGreaterThan(0);
+
+    await cards(page).first().click();
+    await expect(
+      chooser(page).getByRole('progressbar', { name: 'Carregando links' }),
+    ).toBeVisible();
+    await expect(chooser(page).locator('.link-name').first()).toBeVisible();
+    await expect(chooser(page).getByRole('progressbar')).toHaveCount(0);
+    // the links shared the network with a few thumbnails, and no other was sent while they came
+    expect(links).toHaveLength(1);
+    expect(links[0].waiting).toBeLessThanOrEqual(4);
+    expect(links[0].startedWhile).toBe(0);
+    // the thumbnails go on once the links are in
+    const sentBefore = started;
+    await expect.poll(() => started, { timeout: 20_000 }).toBeGreaterThan(sentBefore);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  });
+
+  test('a change of order starts the strip at its start, and "Ir para o episódio" finds an episode', async ({
+    page,
+    request,
+    secrets,
+  }, info) => {
+    const session = await newSession(request, info, secrets);
+    const total = (await openLongTitle(page, request, session)).length;
+    const strip = details(page).locator('cdk-virtual-scroll-viewport');
+
+    await strip.evaluate((el) => (el.scrollLeft = 3000));
+    await expect.poll(() => inStrip(page, total)).toBe(false);
+    await openFabList(page);
+    await details(page).getByRole('button', { name: 'Inverter ordem dos episódios' }).click();
+    await expect.poll(() => inStrip(page, 1)).toBe(true);
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBe(0);
+
+    // iOS's look keeps a copy of the field, hidden from taps, for its own scrolling
+    const goTo = details(page)
+      .getByLabel('Ir para o episódio')
+      .and(page.locator('input:not(.cloned-input)'));
+    for (const [n, order] of [
+      [300, 'ascending'],
+      [total, 'ascending'],
+      [17, 'descending'],
+    ] as const) {
+      if (order === 'descending') {
+        const swap = details(page).getByRole('button', { name: 'Inverter ordem dos episódios' });
+        if (!(await swap.isVisible())) await openFabList(page);
+        await details(page).getByRole('button', { name: 'Inverter ordem dos episódios' }).click();
+        await expect.poll(() => inStrip(page, total)).toBe(true);
+      }
+      await goTo.fill(String(n));
+      await goTo.press('Enter');
+      await expect.poll(() => inStrip(page, n), { message: `episode ${n}, ${order}` }).toBe(true);
+    }
+  });
+
+  test('a title of a few episodes offers no field to reach one', async ({
+    page,
+    request,
+    secrets,
+  }, info) => {
+    const session = await newSession(request, info, secrets);
+    const { anime } = await titleWith(request, session, 3);
+    await openFromFavourites(page, request, session, anime);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(details(page).getByLabel('Ir para o episódio')).toHaveCount(0);
+  });
+});

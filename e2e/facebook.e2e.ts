@@ -1,5 +1,12 @@
 import { BrowserContext, Page } from '@playwright/test';
-import { FACEBOOK_TOKEN, FACEBOOK_USER, serviceApp } from './fake-graph';
+import { createHash } from 'node:crypto';
+import {
+  FACEBOOK_TOKEN,
+  FACEBOOK_USER,
+  GRAPH_PORT,
+  LIMITED_LOGIN_TOKEN_PATH,
+  serviceApp,
+} from './fake-graph';
 import {
   acceptPolicy,
   activePage,
@@ -166,5 +173,159 @@ test.describe('Facebook sign-in', () => {
     expect(await storageKeys(page)).toEqual([]);
     expect(await stackOf(page)).toEqual(['login']);
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
+  });
+});
+
+/** What the stand-in bridge saw: each plugin call, and what the app keeps in the keystore. */
+interface BridgeRecord {
+  calls: { plugin: string; method: string; options: Record<string, unknown> }[];
+  keystore: Map<string, string>;
+}
+
+/**
+ * The iPhone shell's side of Capacitor's bridge, as its web view shows it to the app: the
+ * plugins' native methods are announced in `Capacitor.PluginHeaders` and answered through
+ * `Capacitor.nativePromise`, and `webkit.messageHandlers.bridge` marks the platform as iOS. The
+ * app's bundle is the one a browser gets; only the shell around it is a stand-in. Facebook's
+ * SDK is answered by `velmoraLimitedLogin`, which Playwright runs outside the page; the
+ * keystore keeps its items in memory; status bar and splash screen have nothing to show here.
+ */
+function fakeIosBridge(facebookUserId: string): void {
+  const record: BridgeRecord = { calls: [], keystore: new Map() };
+  // the plugins a sign-in passes through; the keystore plugin runs part of its API in the page
+  // and only the methods listed natively, the others run wholly on the native side
+  const plugins: Record<string, string[] | 'all'> = {
+    SecureStorage: [
+      'setSynchronizeKeychain',
+      'internalGetItem',
+      'internalSetItem',
+      'internalRemoveItem',
+      'internalClearItemsWithPrefix',
+      'internalGetPrefixedKeys',
+    ],
+    Preferences: 'all',
+    App: 'all',
+    StatusBar: 'all',
+    SplashScreen: 'all',
+    FacebookLogin: 'all',
+  };
+  const headerOf = (name: string) => {
+    const methods = plugins[name];
+    return {
+      name,
+      methods: {
+        find: (matches: (method: { name: string }) => boolean) =>
+          methods === 'all' || methods?.some((method) => matches({ name: method }))
+            ? { rtype: 'promise' }
+            : undefined,
+      },
+    };
+  };
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  let callbacks = 0;
+  async function answer(plugin: string, method: string, options: Record<string, unknown>) {
+    record.calls.push({ plugin, method, options });
+    const key = text(options['prefixedKey']);
+    switch (`${plugin}.${method}`) {
+      case 'FacebookLogin.login': {
+        const sdk: unknown = Reflect.get(window, 'velmoraLimitedLogin');
+        if (typeof sdk !== 'function') throw new Error('no Facebook SDK stand-in');
+        const token: unknown = await sdk(text(options['nonce']));
+        return { accessToken: { token, userId: facebookUserId } };
+      }
+      case 'SecureStorage.internalGetItem':
+        return { data: record.keystore.get(key) ?? null };
+      case 'SecureStorage.internalSetItem':
+        record.keystore.set(key, text(options['data']));
+        return undefined;
+      case 'SecureStorage.internalRemoveItem':
+        return { success: record.keystore.delete(key) };
+      case 'SecureStorage.internalGetPrefixedKeys':
+        return { keys: [...record.keystore.keys()] };
+      case 'Preferences.keys':
+        return { keys: [] };
+      case 'Preferences.get':
+        return { value: null };
+      case 'App.addListener':
+        return `callback-${++callbacks}`;
+      default:
+        return {};
+    }
+  }
+  Object.assign(window, {
+    Capacitor: {
+      PluginHeaders: {
+        find: (matches: (header: { name: string }) => boolean) => {
+          const name = Object.keys(plugins).find((candidate) => matches({ name: candidate }));
+          return name === undefined ? undefined : headerOf(name);
+        },
+      },
+      nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) =>
+        answer(plugin, method, options),
+    },
+    webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } },
+    // the push vendor's plugin is a Cordova one; its calls go unanswered, as with no network
+    cordova: { exec: () => undefined },
+    velmoraBridge: record,
+  });
+}
+
+test.describe('Facebook sign-in on an iPhone', () => {
+  test('a Limited Login token bound to the nonce of its login signs in', async ({
+    page,
+    consoleLines,
+    secrets,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'iphone', 'the shell stands in for an iPhone');
+    const nonceClaims: string[] = [];
+    // Facebook's SDK stand-in: hashes the nonce as the plugin does, then has a token made for it
+    await page.exposeFunction('velmoraLimitedLogin', async (nonce: string) => {
+      const claim = createHash('sha256').update(nonce).digest('hex');
+      nonceClaims.push(claim);
+      const made = await fetch(
+        `http://127.0.0.1:${GRAPH_PORT}${LIMITED_LOGIN_TOKEN_PATH}?nonce=${claim}`,
+      );
+      const { token }: { token: string } = await made.json();
+      secrets.push(token, nonce);
+      return token;
+    });
+    await page.addInitScript(fakeIosBridge, FACEBOOK_USER.id);
+    const answered = page.waitForResponse((r) => r.url().includes(SIGN_IN_PATH));
+
+    await page.goto('/');
+    await acceptPolicy(page);
+    await activePage(page).getByRole('button', { name: 'Entrar com FaceBook' }).click();
+
+    const response = await answered;
+    expect(response.status()).toBe(200);
+    const sent = new URL(response.url());
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+    expect(await stackOf(page)).toEqual(['page-home']);
+    const bridge = await page.evaluate(() => {
+      const seen: BridgeRecord = Reflect.get(window, 'velmoraBridge');
+      return { calls: seen.calls, keystore: Object.fromEntries(seen.keystore) };
+    });
+    const login = bridge.calls.find((c) => c.plugin === 'FacebookLogin' && c.method === 'login');
+    // a fresh nonce for the login, the raw one beside the token
+    expect(login?.options).toEqual({
+      permissions: ['public_profile', 'email'],
+      tracking: 'limited',
+      nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(sent.searchParams.get('nonce')).toBe(login?.options['nonce']);
+    expect(nonceClaims).toHaveLength(1);
+    // the session the service made for the token's subject is in the keystore, not the page's storage
+    const stored = {
+      token: bridge.keystore['velmora_access_token'] ?? '',
+      user: bridge.keystore['velmora_user'] ?? '',
+    };
+    secrets.push(stored.token, stored.user);
+    expect(await storageKeys(page)).toEqual([]);
+    expect(stored.token).toMatch(/^eyJ/);
+    expect(JSON.parse(stored.user).user).toMatchObject({
+      name: FACEBOOK_USER.name,
+      email: FACEBOOK_USER.email,
+    });
+    expect(consoleLines).toContain('Antes');
   });
 });

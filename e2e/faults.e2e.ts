@@ -57,20 +57,34 @@ const EXPIRED = 'Login Expirado! Por favor, faça login novamente.';
 
 type Reaction = 'none' | 'alert' | 'expired';
 
+/** What a screen may say of a failure itself: that no answer came, or why the service refused. */
+type Said = 'offline' | 'refusal';
+
 interface Fault {
   name: string;
   answer(route: Route): Promise<void>;
   /** What the transport shows for it: nothing, the body in an alert, or the end of the session. */
   reaction: Reaction;
+  /** What a screen that tells this kind of failure says of it. */
+  said?: Said;
 }
+
+const REFUSAL = 'Não há.';
+const OFFLINE = 'Sem conexão com a internet.';
 
 const FAULTS: Fault[] = [
   {
     name: 'the network cut',
     answer: (route) => route.abort('internetdisconnected'),
     reaction: 'none',
+    said: 'offline',
   },
-  { name: 'a time-out', answer: (route) => route.abort('timedout'), reaction: 'none' },
+  {
+    name: 'a time-out',
+    answer: (route) => route.abort('timedout'),
+    reaction: 'none',
+    said: 'offline',
+  },
   {
     name: 'a 500 with an HTML body',
     answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: HTML_BODY }),
@@ -84,8 +98,9 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'a 404',
-    answer: (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Não há.' }),
+    answer: (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: REFUSAL }),
     reaction: 'none',
+    said: 'refusal',
   },
   {
     name: 'a body that is not JSON',
@@ -104,10 +119,12 @@ interface Row {
   watching?: number;
   /** Whether a request to this address, with this method, is the one the fault hits. */
   hits(request: Request): boolean;
+  /** Which kinds of failure the screen tells itself: a refusal in an alert, no network in place. */
+  says?: Said[];
   /** Brings the screen to the moment before the request; returns the action that sends it. */
   open(page: Page, scene: Scene): Promise<() => Promise<void>>;
   /** What the screen shows once the failure has come back and any alert is closed. */
-  kept(page: Page, scene: Scene): Promise<void>;
+  kept(page: Page, scene: Scene, said?: Said): Promise<void>;
 }
 
 const path = (request: Request) => new URL(request.url()).pathname;
@@ -159,6 +176,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'registration, sending the account',
+    says: ['refusal'],
     hits: (request) => path(request) === '/api/anime_users' && request.method() === 'POST',
     open: async (page) => {
       await page.goto('/');
@@ -179,6 +197,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'home, a letter chosen',
+    says: ['offline'],
     hits: (request) => path(request) === '/api/search_key/B',
     open: async (page, scene) => {
       await signedIn(page, scene);
@@ -198,6 +217,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'watching list, the next page',
+    says: ['offline'],
     watching: 16,
     hits: (request) =>
       path(request) === '/api/animes_user' &&
@@ -267,21 +287,24 @@ const ROWS: Row[] = [
   },
   {
     screen: 'reviews list, on first entering',
+    says: ['offline'],
     hits: (request) => path(request) === '/api/getClassifications',
     open: async (page, scene) => {
       await details(page, scene);
       return () =>
         activePage(page).locator('.rating').getByRole('button', { name: 'Avaliações' }).click();
     },
-    kept: async (page) => {
+    kept: async (page, _scene, said) => {
       await expect(activePage(page).locator('ion-title')).toHaveText('Avaliações do Anime');
+      // a list that could not load is never called empty
       await expect(activePage(page).locator('.notice')).toHaveText(
-        'O anime ainda não possui avaliações!',
+        said === 'offline' ? [] : ['O anime ainda não possui avaliações!'],
       );
     },
   },
   {
     screen: 'review form, sending the review',
+    says: ['refusal'],
     hits: (request) => path(request) === '/api/setClassification',
     open: async (page, scene) => {
       await reviewsList(page, scene);
@@ -292,7 +315,14 @@ const ROWS: Row[] = [
       await form.locator('ion-textarea textarea').fill('Esta resenha não chega.');
       return () => form.getByRole('button', { name: 'Classificar Anime' }).click();
     },
-    kept: async (page) => {
+    kept: async (page, _scene, said) => {
+      if (said === 'refusal') {
+        // told why, the person finds the form as it was, to mend it
+        const form = activePage(page);
+        await expect(form.locator('ion-title')).toHaveText('Avaliar Anime');
+        await expect(form.locator('ion-textarea textarea')).toHaveValue('Esta resenha não chega.');
+        return;
+      }
       // the form closes all the same, and the reloaded list lacks the review
       const list = activePage(page);
       await expect(list.locator('ion-title')).toHaveText('Avaliações do Anime');
@@ -302,6 +332,7 @@ const ROWS: Row[] = [
   },
   {
     screen: 'profile, the update',
+    says: ['refusal'],
     hits: (request) => path(request).startsWith('/api/anime_users/') && request.method() === 'PUT',
     open: async (page, scene) => {
       await signedIn(page, scene);
@@ -364,11 +395,17 @@ test.describe('faults on every screen', () => {
           if (fault.reaction === 'alert') {
             await dismissAlert(page, 'Atenção!', HTML_BODY);
             expect(await page.evaluate(() => '__faultRan' in window)).toBe(false);
+          } else if (fault.said === 'refusal' && row.says?.includes('refusal')) {
+            await dismissAlert(page, 'Atenção', REFUSAL);
           } else {
             await answered(page);
             await expect(alert(page)).toHaveCount(0);
           }
-          await row.kept(page, set);
+          const said =
+            fault.said !== undefined && row.says?.includes(fault.said) ? fault.said : undefined;
+          const notice = activePage(page).getByText(OFFLINE, { exact: true });
+          await expect(notice).toHaveCount(said === 'offline' ? 1 : 0);
+          await row.kept(page, set, said);
         }
         await expect(page.locator(OVERLAYS)).toHaveCount(0);
       });

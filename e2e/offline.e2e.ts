@@ -1,10 +1,16 @@
 import { createHash } from 'node:crypto';
 import { type Page } from '@playwright/test';
 import {
+  Episode,
+  Title,
   acceptPolicy,
   activePage,
+  ask,
   expect,
   inputOf,
+  mark,
+  newAccount,
+  openMenu,
   openSignedIn,
   signIn,
   stackOf,
@@ -107,6 +113,53 @@ test.describe('installable and offline', () => {
     await expect(activePage(page).locator('ion-title')).toHaveText('Animes assistidos');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('without the network the lists say so, and "Tentar de novo" loads them once it is back', async ({
+    page,
+    context,
+    request,
+    secrets,
+  }, info) => {
+    const account = await newAccount(request, info, secrets, 'Viajante sem Sinal');
+    const recent = await ask<Title[]>(request, account, 'animesrecentes');
+    for (const title of recent.slice(0, 2)) {
+      const [episode] = await ask<Episode[]>(request, account, `episodios/${title.Id}`);
+      await mark.watched(request, account, title, episode);
+    }
+    const home = await openSignedIn(page, account);
+    await expect(home.locator('.latest app-title-card')).not.toHaveCount(0);
+    await shellKept(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const notice = activePage(page).getByText('Sem conexão com a internet.', { exact: true });
+    const retry = activePage(page).getByRole('button', { name: 'Tentar de novo', exact: true });
+    await expect(notice).toBeVisible();
+    // no placeholders waiting for lists that cannot come
+    await expect(activePage(page).locator('.row.latest, .row.ranked')).toHaveCount(0);
+    await activePage(page).getByRole('button', { name: 'Recarregar', exact: true }).click();
+    await expect(notice).toBeVisible();
+    await expect(retry).toBeVisible();
+
+    await context.setOffline(false);
+    await retry.click();
+    await expect(activePage(page).locator('.latest app-title-card')).toHaveCount(recent.length);
+    await expect(notice).toHaveCount(0);
+
+    // the watching list never calls a list it could not load empty
+    await context.setOffline(true);
+    const menu = await openMenu(page);
+    await menu.getByText('Estou Assistindo', { exact: true }).click();
+    const list = activePage(page);
+    await expect(list.locator('ion-title')).toHaveText('Animes assistidos');
+    await expect(list.getByText('Sem conexão com a internet.', { exact: true })).toBeVisible();
+    await expect(list.getByText('A lista de animes assistidos esta vazia :(')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await list.getByRole('button', { name: 'Tentar de novo', exact: true }).click();
+    await expect(list.locator('ion-item')).toHaveCount(2);
+    await expect(list.getByText('Sem conexão com a internet.', { exact: true })).toHaveCount(0);
   });
 
   test('a sign-in without the network leaves the login screen as it was', async ({

@@ -294,6 +294,73 @@ journey.describe('the player', () => {
   );
 
   journey(
+    'upright, the subtitles stand on the picture above the controls, and a tap on the band around it brings the controls back',
+    async ({ page, account }) => {
+      const screen = page.viewportSize() ?? { width: 0, height: 0 };
+      await openStreamedTitle(page, account);
+      await play(page, 1, HLS);
+      await choose(page, 'Legendas', 'Português');
+      const idle = () => player(page).evaluate((overlay) => overlay.classList.contains('vp-idle'));
+
+      for (const [width, height] of [
+        [screen.width, screen.height],
+        [screen.height, screen.width],
+      ]) {
+        await page.setViewportSize({ width, height });
+        const upright = height > width;
+        await reveal(page);
+        const [picture, bar, size] = await Promise.all([
+          video(page).boundingBox(),
+          player(page).locator('.vp-bottom').boundingBox(),
+          video(page).evaluate((v: HTMLVideoElement) => ({ w: v.videoWidth, h: v.videoHeight })),
+        ]);
+        if (picture === null || bar === null) throw new Error('no picture or no control bar');
+        if (upright) {
+          // the browser draws subtitles at the foot of the video's box: the box is the picture
+          expect(picture.height).toBeCloseTo((picture.width * size.h) / size.w, -1);
+          expect(picture.y + picture.height).toBeLessThanOrEqual(bar.y);
+        }
+
+        // the band beside the picture: above it upright, at its side when turned
+        const band = upright
+          ? { x: width / 2, y: picture.y / 2 }
+          : { x: Math.max(2, picture.x / 2), y: height / 2 };
+        await expect.poll(idle, { timeout: 6000, message: 'the controls go' }).toBe(true);
+        await page.touchscreen.tap(band.x, band.y);
+        await expect.poll(idle, { message: `a tap at ${band.x},${band.y}` }).toBe(false);
+      }
+    },
+  );
+
+  journey('the chosen quality carries over to the next episode', async ({ page, account }) => {
+    await openStreamedTitle(page, account);
+    await play(page, 1, HLS);
+    await choose(page, 'Qualidade', '240p');
+    const height = () => video(page).evaluate((v: HTMLVideoElement) => v.videoHeight);
+    // a rendition switch waits for the stream's next segment
+    await expect.poll(height, { timeout: 20_000 }).toBe(240);
+    await press(page, 'Fechar');
+    await expect(player(page)).toHaveCount(0);
+
+    await play(page, 2, HLS);
+    await expect.poll(height, { timeout: 20_000 }).toBe(240);
+    await press(page, 'Qualidade');
+    await expect(player(page).getByRole('menuitemradio', { name: '240p' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    // back to the stream's own choice, which the next episode keeps too
+    await player(page).getByRole('menuitemradio', { name: 'Automática' }).click();
+    await press(page, 'Fechar');
+    await play(page, 3, HLS);
+    await press(page, 'Qualidade');
+    await expect(player(page).getByRole('menuitemradio', { name: 'Automática' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  journey(
     'the screen stays on while it plays, and the system controls name and drive it',
     async ({ page, account, request }) => {
       // the page's own Screen Wake Lock and Media Session, observed where they are asked

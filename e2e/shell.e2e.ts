@@ -7,10 +7,12 @@ import {
   dismissAlert,
   expect,
   inputOf,
+  newAccount,
   openSignedIn,
   stackOf,
   storageKeys,
   test,
+  videoPlaying,
 } from './fixtures';
 
 /** A finger's drag from the left edge of the screen across to its middle. */
@@ -75,6 +77,30 @@ test.describe('start-up and the side menu', () => {
     await page.goBack();
     await alert(page).getByRole('button', { name: 'Sim' }).click();
     await expect(page.getByText('Velmora foi fechado.')).toBeVisible();
+  });
+
+  test('the browser back over the player closes it and does nothing else', async ({
+    page,
+    request,
+    secrets,
+  }, info) => {
+    const account = await newAccount(request, info, secrets, 'Espectadora Apressada');
+    const home = await openSignedIn(page, account);
+    await home.locator('.latest app-title-card').first().click();
+    const details = page.locator('details-home:not(.ion-page-hidden)');
+    await details.locator('app-episode-card').first().click();
+    await page.locator('ion-popover page-links .link-name').first().click();
+    await videoPlaying(page);
+
+    await page.goBack();
+    await expect(page.locator('.video-player')).toHaveCount(0);
+    expect(await stackOf(page)).toEqual(['page-home', 'details-home']);
+    await expect(details).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // with the player gone, back is the screen's again
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual(['page-home']);
   });
 
   test('a swipe from the edge opens the menu, until a login screen has turned it off', async ({

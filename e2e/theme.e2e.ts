@@ -436,6 +436,80 @@ const FORMS: FormCase[] = [
   },
 ];
 
+/**
+ * The colour an element is painted in: its `what` (a background or a text colour), read on the
+ * part inside the component's shadow root where Ionic paints it.
+ */
+function paint(element: Locator, what: 'backgroundColor' | 'color'): Promise<string> {
+  return element.evaluate((node, property) => {
+    const inner = node.shadowRoot?.querySelector(
+      '.button-native, .item-native, .toolbar-background',
+    );
+    return getComputedStyle(inner ?? node)[property];
+  }, what);
+}
+
+test.describe('one accent', () => {
+  test('every control, band and the player take the theme’s one accent', async ({
+    page,
+    request,
+    account,
+  }) => {
+    const title = await knownTitle(request, account, 'Uma cor só.', 4);
+    await openWithStorage(page, { access_token: account.token, user: account.user });
+    const painted: Record<string, string> = {};
+    const home = activePage(page);
+    await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
+    await settled(page);
+    await home.locator('.favourites app-title-card', { hasText: title.Nome }).click();
+    const details = activePage(page);
+    await expect(details.locator('ion-title')).toHaveText(title.Nome);
+    await expect(details.locator('app-episode-card').first()).toBeVisible();
+    await settled(page);
+    painted['the episode band'] = await paint(details.locator('ion-footer'), 'backgroundColor');
+    painted['a category chip'] = await paint(details.locator('.chip').first(), 'backgroundColor');
+    painted['the floating button'] = await paint(
+      details.getByRole('button', { name: 'Mais opções' }),
+      'backgroundColor',
+    );
+    painted['a borderless button'] = await paint(
+      details.locator('.rating').getByRole('button', { name: 'Avaliações' }),
+      'color',
+    );
+
+    await details.locator('app-episode-card').first().click();
+    const chooser = page.locator('ion-popover page-links');
+    painted['a download button'] = await paint(
+      chooser.getByRole('button', { name: /^Baixar / }).first(),
+      'color',
+    );
+    await chooser.locator('.link-name').first().click();
+    const player = page.locator('.video-player');
+    await expect(player).toBeVisible();
+    painted['the player’s seek bar'] = await paint(player.locator('.vp-played'), 'backgroundColor');
+    await player.getByRole('button', { name: 'Fechar' }).click();
+    await expect(player).toHaveCount(0);
+
+    await details.getByRole('button', { name: 'Voltar' }).click();
+    await expect(screenTitle(page)).toHaveText('Velmora');
+    const menu = await openMenu(page);
+    await menu.locator('.menu-header').click();
+    const profile = activePage(page);
+    await expect(profile.locator('.profile-question')).toBeVisible();
+    painted['the profile’s band'] = await paint(profile.locator('.question'), 'backgroundColor');
+
+    const accent = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--app-accent)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(painted).toEqual(Object.fromEntries(Object.keys(painted).map((key) => [key, accent])));
+  });
+});
+
 test.describe('forms', () => {
   for (const { form, fill, fields, done } of FORMS) {
     test(`${form}: fields say what they hold, and Enter in the last one submits`, async ({

@@ -39,13 +39,24 @@ function writeIosVersion() {
   if (!existsSync(file) || readFileSync(file, 'utf8') !== content) writeFileSync(file, content);
 }
 
+/**
+ * What the CLI and the native builds it starts run with. The app uses no location: OneSignal's
+ * Gradle script and its Package.swift read this variable, when Gradle builds and when Xcode
+ * resolves the Swift packages, and leave the SDK's location module out.
+ */
+export const cliEnvironment = { ONESIGNAL_DISABLE_LOCATION: 'true' };
+
 function runCli(args) {
   const require = createRequire(import.meta.url);
   const cli = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
   const major = Number(process.versions.node.split('.')[0]);
   const [command, commandArgs] =
     major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['--yes', 'node@22', cli, ...args]];
-  const result = spawnSync(command, commandArgs, { stdio: 'inherit', cwd: root });
+  const result = spawnSync(command, commandArgs, {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, ...cliEnvironment },
+  });
   if (result.error) {
     console.error(`Could not start the Capacitor CLI: ${result.error.message}`);
   }

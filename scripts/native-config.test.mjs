@@ -12,7 +12,7 @@ import plist from 'plist';
 import xcode from 'xcode';
 import { parseStringPromise } from 'xml2js';
 import capacitorModule from '../capacitor.config.ts';
-import { buildNumber } from './cap.mjs';
+import { buildNumber, cliEnvironment } from './cap.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(join(root, path), 'utf8');
@@ -50,6 +50,7 @@ const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy');
 const appXcconfig = read('ios/App/Velmora.xcconfig');
 const appDelegate = read('ios/App/App/AppDelegate.swift');
 const sceneDelegate = read('ios/App/App/SceneDelegate.swift');
+const mainStoryboard = read('ios/App/App/Base.lproj/Main.storyboard');
 
 const project = xcode.project(join(root, 'ios/App/App.xcodeproj/project.pbxproj'));
 project.parseSync();
@@ -223,6 +224,27 @@ const requirements = {
   ],
   'onesignal-cordova-plugin': [
     [
+      'both shells leave out the SDK’s location module, as the app uses no location',
+      () => {
+        // the plugin reads the variable in its Gradle script and its Package.swift
+        for (const file of ['build-extras-onesignal.gradle', 'Package.swift']) {
+          assert.match(
+            read(`node_modules/onesignal-cordova-plugin/${file}`),
+            /ONESIGNAL_DISABLE_LOCATION/,
+          );
+        }
+        assert.equal(cliEnvironment.ONESIGNAL_DISABLE_LOCATION, 'true');
+        assert.match(
+          appGradle,
+          /configurations\.configureEach \{\s*exclude group: 'com\.onesignal', module: 'location'\s*\}/,
+        );
+        assert.deepEqual(
+          Object.keys(infoPlist).filter((key) => key.startsWith('NSLocation')),
+          [],
+        );
+      },
+    ],
+    [
       'Android: the notification permission of Android 13 and newer',
       () => assert.equal(permissions.POST_NOTIFICATIONS, 'all'),
     ],
@@ -283,6 +305,25 @@ const requirements = {
       },
     ],
     [
+      'iOS: the shell’s own SharedDownloads plugin, built into the app and registered by its bridge',
+      () => {
+        assert.deepEqual(
+          ['AppViewController.swift', 'SharedDownloadsPlugin.swift'].filter(
+            (file) => !app.files('PBXSourcesBuildPhase').includes(file),
+          ),
+          [],
+        );
+        assert.match(mainStoryboard, /customClass="AppViewController" customModule="App"/);
+        assert.match(
+          read('ios/App/App/AppViewController.swift'),
+          /class AppViewController: CAPBridgeViewController[\s\S]*registerPluginInstance\(SharedDownloadsPlugin\(\)\)/,
+        );
+        const plugin = read('ios/App/App/SharedDownloadsPlugin.swift');
+        assert.match(plugin, /jsName = "SharedDownloads"/);
+        assert.match(plugin, /isExcludedFromBackup = true/);
+      },
+    ],
+    [
       'iOS: the privacy manifest gives the file-timestamp reason',
       () => assertPrivacyReason('NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'),
     ],
@@ -302,6 +343,61 @@ const requirements = {
       },
     ],
   ],
+  '@capacitor-community/admob': [
+    [
+      "Android: the app id meta-data, a build setting, Google's test app id in debug builds",
+      () => {
+        assert.equal(metaData['com.google.android.gms.ads.APPLICATION_ID'], '@string/admob_app_id');
+        const buildType = (name) => {
+          const start = appGradle.indexOf(`${name} {`, appGradle.indexOf('buildTypes {'));
+          return appGradle.slice(start, appGradle.indexOf('}', start));
+        };
+        assert.match(buildType('debug'), /resValue 'string', 'admob_app_id', admobTestAppId\b/);
+        assert.match(buildType('release'), /resValue 'string', 'admob_app_id', admobAppId\b/);
+        assert.match(appGradle, /admobTestAppId = 'ca-app-pub-3940256099942544~3347511713'/);
+        assert.match(appGradle, /buildSetting\('velmora\.admobAppId', 'VELMORA_ADMOB_APP_ID'/);
+        assert.doesNotMatch(read(`${main}/res/values/strings.xml`), /admob/i);
+      },
+    ],
+    [
+      'Android: the advertising-id permission the SDK reads the id with',
+      () => assert.equal(permissions['com.google.android.gms.permission.AD_ID'], 'all'),
+    ],
+    [
+      "iOS: the app id and Google's SKAdNetwork id in Info.plist, the test app id in Debug",
+      () => {
+        assert.equal(infoPlist.GADApplicationIdentifier, '$(GAD_APPLICATION_ID)');
+        const networks = infoPlist.SKAdNetworkItems.map((item) => item.SKAdNetworkIdentifier);
+        assert.ok(networks.includes('cstr6suwn9.skadnetwork'));
+        assert.match(appXcconfig, /^ADMOB_TEST_APP_ID = ca-app-pub-3940256099942544~1458002511$/m);
+        assert.match(appXcconfig, /^GAD_APPLICATION_ID_Debug = \$\(ADMOB_TEST_APP_ID\)$/m);
+        assert.match(appXcconfig, /^GAD_APPLICATION_ID_Release = \$\(ADMOB_APP_ID\)$/m);
+        assert.match(
+          appXcconfig,
+          /^GAD_APPLICATION_ID = \$\(GAD_APPLICATION_ID_\$\(CONFIGURATION\)\)$/m,
+        );
+        // the release id comes from Secrets.xcconfig, included before the choice is made
+        assert.ok(
+          appXcconfig.indexOf('#include? "Secrets.xcconfig"') <
+            appXcconfig.indexOf('GAD_APPLICATION_ID_Release'),
+        );
+        assert.match(read('ios/App/Secrets.example.xcconfig'), /^ADMOB_APP_ID = ca-app-pub-/m);
+        assert.deepEqual(
+          app.configurations.map((c) => unquote(c.name)),
+          ['Debug', 'Release'],
+          'the configuration names the xcconfig chooses by',
+        );
+      },
+    ],
+    [
+      'iOS: no tracking asked for, and the privacy manifest says so with no tracking domains',
+      () => {
+        assert.equal(infoPlist.NSUserTrackingUsageDescription, undefined);
+        assert.equal(privacy.NSPrivacyTracking, false);
+        assert.deepEqual(privacy.NSPrivacyTrackingDomains, []);
+      },
+    ],
+  ],
   '@capacitor/file-transfer': [], // downloads into the app's cache: nothing native to set up
   '@capacitor/preferences': [
     [
@@ -309,7 +405,33 @@ const requirements = {
       () => assertPrivacyReason('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'),
     ],
   ],
-  '@aparajita/capacitor-secure-storage': [], // keychain and keystore need no set-up
+  '@aparajita/capacitor-secure-storage': [
+    [
+      'Android: backups and transfers to a new phone leave out its values, whose key stays behind',
+      async () => {
+        const plugin = read(
+          'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+        );
+        const name = plugin.match(/SHARED_PREFERENCES\s*=\s*"([^"]+)"/)?.[1];
+        assert.ok(name, 'the plugin names its preferences file');
+        const excluded = (rules) => (rules?.exclude ?? []).map((e) => `${e.$.domain}/${e.$.path}`);
+        const expected = [`sharedpref/${name}.xml`];
+        const rulesFile = (attribute) => {
+          const value = application.$[`android:${attribute}`];
+          assert.match(value ?? '', /^@xml\/\w+$/, attribute);
+          return read(`${main}/res/xml/${value.slice('@xml/'.length)}.xml`);
+        };
+        const full = await parseStringPromise(rulesFile('fullBackupContent'));
+        assert.deepEqual(excluded(full['full-backup-content']), expected, 'Android 11 and older');
+        const extraction = (await parseStringPromise(rulesFile('dataExtractionRules')))[
+          'data-extraction-rules'
+        ];
+        for (const kind of ['cloud-backup', 'device-transfer']) {
+          assert.deepEqual(excluded(extraction[kind]?.[0]), expected, kind);
+        }
+      },
+    ],
+  ],
   '@capacitor/share': [
     [
       'Android: the file provider the share sheet hands files through',
@@ -363,6 +485,15 @@ const requirements = {
             ),
           );
         }
+      },
+    ],
+    [
+      'iOS: iPhone only, since an iPad sharing its screen with other apps ignores the lock',
+      () => {
+        for (const t of [app, notificationExtension]) {
+          assert.deepEqual(t.settings('TARGETED_DEVICE_FAMILY'), ['1', '1']);
+        }
+        assert.equal(infoPlist['UISupportedInterfaceOrientations~ipad'], undefined);
       },
     ],
     [
@@ -461,6 +592,7 @@ describe('the app in both shells', () => {
       INTERNET: 'all',
       POST_NOTIFICATIONS: 'all',
       WRITE_EXTERNAL_STORAGE: '28',
+      'com.google.android.gms.permission.AD_ID': 'all',
     });
   });
 

@@ -1,8 +1,11 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
-/** Facebook's access token travels in a query; it must not reach a log through the URL. */
+/**
+ * Facebook's access token, and the nonce that goes with a Limited Login token, travel in a
+ * query; they must not reach a log through the URL.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:access_token|input_token)=)[^&#]*/gi, '$1[oculto]');
+  return url.replace(/([?&](?:access_token|input_token|nonce)=)[^&#]*/gi, '$1[oculto]');
 }
 
 interface LoggedRequest {

@@ -6,6 +6,7 @@ import { baseUrl } from './links';
 import { accountRepository } from './repositories/accounts';
 import { catalogueRepository } from './repositories/catalogue';
 import { episodeRepository } from './repositories/episodes';
+import { facebookNonceRepository } from './repositories/facebook-nonces';
 import { favouriteRepository } from './repositories/favourites';
 import { progressRepository } from './repositories/progress';
 import { reviewRepository } from './repositories/reviews';
@@ -27,6 +28,7 @@ export function createServices(
     favourites: favouriteRepository(db),
     reviews: reviewRepository(db),
     accounts,
+    facebookNonces: facebookNonceRepository(db),
     /** The origin (and path) that this request reached the service at. */
     base: (request: FastifyRequest): string => baseUrl(request, settings.publicBaseUrl),
   };

@@ -17,6 +17,8 @@ export interface Settings {
   /** Where the episodes' clips are linked, and served from, when not from the service itself. */
   mediaOrigin: string | undefined;
   facebookGraphUrl: string;
+  /** Where Facebook publishes the keys that sign Limited Login tokens. */
+  facebookJwksUrl: string;
   facebookAppId: string;
   facebookAppSecret: string;
   demoEmail: string;
@@ -120,6 +122,15 @@ function origin(env: Env, name: string): string | undefined {
   return url.origin;
 }
 
+/** An http(s) address kept exactly as given: a key set's trailing slash is part of it. */
+function address(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  if (!/^https?:\/\/[^/?#\s]+(?:[/?#]\S*)?$/i.test(raw)) {
+    throw new SettingsError(`${name} must be an http(s) URL, not "${raw}"`);
+  }
+  return raw;
+}
+
 /** Accepts "3600", "90s", "30m", "12h", "7d". */
 export function parseDuration(raw: string): number | undefined {
   const match = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
@@ -153,6 +164,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: proxyList(env, 'TRUST_PROXY'),
     mediaOrigin: origin(env, 'MEDIA_ORIGIN'),
     facebookGraphUrl: httpUrl(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com',
+    // the key set that the discovery document of Limited Login names
+    facebookJwksUrl: address(
+      env,
+      'FACEBOOK_JWKS_URL',
+      'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+    ),
     facebookAppId,
     facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET', 'velmora-demo-facebook-app-secret'),
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@velmora.app'),

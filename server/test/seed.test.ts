@@ -117,6 +117,7 @@ describe('the database', () => {
         { name: '001_init.sql' },
         { name: '002_photo_cleanup.sql' },
         { name: '003_account_token_key.sql' },
+        { name: '004_facebook_nonce.sql' },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
@@ -158,6 +159,10 @@ describe('settings', () => {
     assert.equal(settings.trustProxy, undefined);
     assert.equal(settings.mediaOrigin, undefined);
     assert.equal(settings.facebookGraphUrl, 'https://graph.facebook.com');
+    assert.equal(
+      settings.facebookJwksUrl,
+      'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+    );
     assert.equal(settings.demoEmail, 'demo@velmora.app');
   });
 
@@ -166,6 +171,7 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['a Facebook app id that is not numeric', { FACEBOOK_APP_ID: 'abc' }],
     ['a base URL that is not http(s)', { PUBLIC_BASE_URL: 'ftp://example.com' }],
+    ['a key set address that is not http(s)', { FACEBOOK_JWKS_URL: 'file:///etc/keys' }],
     ['a short JWT secret', { JWT_SECRET: 'curto' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],
     ['a duration without a number', { TOKEN_TTL: 'd' }],

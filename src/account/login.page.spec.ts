@@ -175,16 +175,21 @@ describe('LoginPage', () => {
   });
 
   describe('Facebook login', () => {
-    it('exchanges the access token for a session', async () => {
-      const { page, http, facebook, events, lines } = setUp();
+    it.each([
+      ['a classic access token', { accessToken: 'fb-token' }, ['fb-token', undefined]],
+      [
+        "an iPhone's token with the nonce of its login",
+        { accessToken: 'fb-token', nonce: 'n0nce' },
+        ['fb-token', 'n0nce'],
+      ],
+    ])('exchanges %s for a session', async (_c, result, args) => {
+      const { page, http, facebook, events, lines } = setUp(async () => result);
       http.replies.set('getFbSigIn', { token });
       await page.loginFb();
       await flush();
       expect(lines[0]).toBe('Antes');
       expect(facebook.logins).toEqual([['public_profile', 'email']]);
-      expect(http.calls).toEqual([
-        { path: 'auth/anime_facebook', operation: 'getFbSigIn', args: ['fb-token'] },
-      ]);
+      expect(http.calls).toEqual([{ path: 'auth/anime_facebook', operation: 'getFbSigIn', args }]);
       expect(events.at(-1)).toBe('setRoot');
       expect(lines.join('\n')).not.toContain('fb-token');
     });

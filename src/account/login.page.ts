@@ -109,10 +109,9 @@ export class LoginPage {
 
   async loginFb(): Promise<void> {
     console.log('Antes');
-    const accessToken = await this.facebook
+    const { accessToken, nonce } = await this.facebook
       .login(['public_profile', 'email'])
-      .then((result) => result.accessToken)
-      .catch(() => undefined);
+      .catch(() => ({ accessToken: undefined, nonce: undefined }));
     if (!accessToken) {
       this.showAlert(
         'Atenção!',
@@ -120,7 +119,9 @@ export class LoginPage {
       );
       return;
     }
-    const answer = await this.httpService.builder('auth/anime_facebook').getFbSigIn(accessToken);
+    const answer = await this.httpService
+      .builder('auth/anime_facebook')
+      .getFbSigIn(accessToken, nonce);
     if (answer?.token) {
       this.complete(answer.token);
     }

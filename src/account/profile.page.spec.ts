@@ -1,7 +1,7 @@
 import { CAMERA, CameraOptions } from '../platform/camera';
 import { IMAGE_DRAWING, LoadedImage } from '../platform/image-drawing';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { ProfilePage } from './profile.page';
 
 const stored = {
@@ -17,6 +17,7 @@ function setUp(storage: Record<string, string> = stored) {
   let picture: Promise<string> = Promise.resolve('QUJD');
   const drawn: [number, number, number][] = [];
   let image: Promise<LoadedImage> = Promise.resolve({ width: 800, height: 600 });
+  const restoredHandlers = new Set<(base64: string) => void>();
   const env = setUpPage(ProfilePage, storage, [
     {
       provide: CAMERA,
@@ -24,6 +25,10 @@ function setUp(storage: Record<string, string> = stored) {
         getPicture: (options: CameraOptions) => {
           pictures.push(options);
           return picture;
+        },
+        onRestoredPicture: (handler: (base64: string) => void) => {
+          restoredHandlers.add(handler);
+          return () => restoredHandlers.delete(handler);
         },
       },
     },
@@ -44,6 +49,7 @@ function setUp(storage: Record<string, string> = stored) {
     pictures,
     drawn,
     camera: (next: Promise<string>) => (picture = next),
+    restoredHandlers,
     image: (next: Promise<LoadedImage>) => (image = next),
   };
 }
@@ -88,6 +94,18 @@ describe('ProfilePage', () => {
     await flush();
     expect(drawn).toEqual([[200, 150, 0.5]]);
     expect(page.user().foto).toBe('data:image/jpeg;base64,thumb-200x150');
+  });
+
+  it('shows a photo that came back after Android had ended the app, while the screen is open', async () => {
+    const { restoredHandlers, render, drawn } = setUp();
+    const fixture = render();
+    const handOver = [...restoredHandlers].at(-1);
+    handOver?.('QUJD');
+    await flush();
+    expect(drawn).toEqual([[200, 150, 0.5]]);
+    expect(fixture.componentInstance.user().foto).toBe('data:image/jpeg;base64,thumb-200x150');
+    fixture.destroy();
+    expect([...restoredHandlers]).not.toContain(handOver);
   });
 
   it.each([
@@ -197,18 +215,24 @@ describe('ProfilePage', () => {
       });
     });
 
+    const NAME = 'Informe o seu nome (até 80 caracteres).';
     it.each([
-      ['a failed call', stored, undefined],
-      ['no stored user', { access_token: 'tok' }, { user: { id: 1 } }],
+      ['a failed call', stored, undefined, []],
+      ['no network', stored, noNetwork(), []],
+      ['a refusal', stored, refusal(422, NAME), [{ title: 'Atenção', text: NAME }]],
+      ['no stored user', { access_token: 'tok' }, { user: { id: 1 } }, []],
     ])(
       'after %s leaves screen and storage as they were',
-      async (_c, storage: Record<string, string>, reply) => {
+      async (_c, storage: Record<string, string>, reply, said) => {
         const env = setUp(storage);
         env.http.replies.set('putUser', reply);
+        env.page.setName('');
         await env.page.atualizar();
+        await flush();
         expect(env.storage.get('user')).toBe(storage['user'] ?? null);
         expect(env.navHost.components()).toEqual([fakeScreens.login]);
-        expect(env.dialogs.alerts()).toEqual([]);
+        expect(env.dialogs.alerts()).toEqual(said);
+        expect(env.page.user().name).toBe('');
       },
     );
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +16,7 @@ import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { CAMERA, PictureSource } from '../platform/camera';
 import { IMAGE_DRAWING } from '../platform/image-drawing';
+import { CallFailures } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import { ProfileUpdate, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
@@ -57,6 +58,7 @@ export class ProfilePage {
   private readonly dialogs = inject(Dialogs);
   private readonly camera = inject(CAMERA);
   private readonly drawing = inject(IMAGE_DRAWING);
+  private readonly failures = inject(CallFailures);
 
   /** The form, members in the order the service takes them. */
   readonly user = signal<ProfileUpdate>({ name: null, email: null, foto: null });
@@ -73,6 +75,11 @@ export class ProfilePage {
         foto: stored.foto ?? null,
       });
     }
+    // a photo taken while Android had ended the app comes back to the next run, not to getFoto
+    const stopRestored = this.camera.onRestoredPicture((base64) =>
+      this.createThumbnail(`data:image/jpeg;base64,${base64}`),
+    );
+    inject(DestroyRef).onDestroy(stopRestored);
   }
 
   setName(name: string | null | undefined): void {
@@ -152,8 +159,14 @@ export class ProfilePage {
       return;
     }
     const sent = this.user();
-    const answer = await this.httpService.builder('anime_users').putUser(sent, id);
+    const { value: answer, failure } = await this.failures.of(() =>
+      this.httpService.builder('anime_users').putUser(sent, id),
+    );
     if (answer === undefined) {
+      // the screen and the store stay as they were; a refusal says what to mend
+      if (failure?.kind === 'refused') {
+        this.showAlert('Atenção', failure.sentence);
+      }
       return;
     }
     this.showAlert('Parabéns', 'Atualização de usuário realizado com sucesso!');

@@ -1,5 +1,5 @@
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { RegisterPage } from './register.page';
 
 describe('RegisterPage', () => {
@@ -65,15 +65,30 @@ describe('RegisterPage', () => {
     expect(http.calls.map((c) => c.operation)).toEqual(['postUser']);
   });
 
-  it('a failed call leaves the screen as it was, fields filled', async () => {
+  it.each([
+    [
+      'a refusal with a sentence',
+      refusal(422, 'Informe um e-mail válido.'),
+      'Informe um e-mail válido.',
+    ],
+    ['an e-mail taken', refusal(409, 'Este e-mail já está em uso.'), 'Este e-mail já está em uso.'],
+    ['a refusal without a sentence', refusal(422, ''), undefined],
+    ['a refusal that is no sentence', refusal(400, '{"message":"bad"}'), undefined],
+    // the transport has already shown the body of a 500
+    ['a failure of the service', refusal(500, 'Ocorreu um erro no servidor.'), undefined],
+    ['no network', noNetwork(), undefined],
+    ['nothing', undefined, undefined],
+  ])('a failed call (%s) leaves the screen as it was, fields filled', async (_c, reply, said) => {
     const { page, http, dialogs, navHost } = setUp();
-    http.replies.set('postUser', undefined);
+    http.replies.set('postUser', reply);
     page.user.set({ name: 'Ana', foto: null, email: 'a@x', password: 'p' });
     page.confirmPassword.set('p');
     await page.cadastro();
-    expect(dialogs.alerts()).toEqual([]);
+    await flush();
+    expect(dialogs.alerts()).toEqual(said === undefined ? [] : [{ title: 'Atenção', text: said }]);
     expect(navHost.components()).toEqual([fakeScreens.login]);
-    expect(page.user().email).toBe('a@x');
+    expect(page.user()).toEqual({ name: 'Ana', foto: null, email: 'a@x', password: 'p' });
+    expect(page.confirmPassword()).toBe('p');
   });
 
   it('the close button returns to the screen beneath and sends nothing', async () => {

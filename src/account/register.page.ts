@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { atOutline, closeOutline, keyOutline, listOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
+import { CallFailures } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import { Registration } from '../records/records';
 import { Dialogs } from '../ui/dialogs';
@@ -40,6 +41,7 @@ export class RegisterPage {
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
   private readonly dialogs = inject(Dialogs);
+  private readonly failures = inject(CallFailures);
 
   /** A field never touched stays null; one typed and then cleared holds "". */
   readonly user = signal<Registration>({ name: null, foto: null, email: null, password: null });
@@ -63,10 +65,15 @@ export class RegisterPage {
       this.showAlert('Atenção', 'Sua senha esta divergente, revise sua senha');
       return;
     }
-    const answer = await this.httpService.builder('anime_users').postUser(user);
+    const { value: answer, failure } = await this.failures.of(() =>
+      this.httpService.builder('anime_users').postUser(user),
+    );
     if (answer !== undefined) {
       this.showAlert('Parabéns', 'Cadastro de usuário realizado com sucesso!');
       void this.nav.push(this.screens.login);
+    } else if (failure?.kind === 'refused') {
+      // the form stays as it was, for the person to mend what the service named
+      this.showAlert('Atenção', failure.sentence);
     }
   }
 

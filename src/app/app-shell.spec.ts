@@ -8,6 +8,7 @@ import { SCREENS } from '../navigation/screens';
 import { DEVICE, Device, PlatformName } from '../platform/device';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
+import { VIDEO_PLAYER } from '../platform/video-player';
 import { NotificationService } from '../push/notification.service';
 import { SessionStore } from '../session/session-store';
 import { fakeScreenLoaders, fakeScreens, flush } from '../testing/fakes';
@@ -47,7 +48,20 @@ function setUp(
   const bars: string[] = [];
   const menu = { closed: [] as string[], close: async (id: string) => void menu.closed.push(id) };
   const push = {} as PushSdk;
+  /** Open while `open` is set; a close through the port is counted. */
+  const player = {
+    open: false,
+    closes: 0,
+    play: async () => undefined,
+    closeIfOpen: () => {
+      const was = player.open;
+      player.open = false;
+      if (was) player.closes++;
+      return was;
+    },
+  };
   const env = setUpHttp(stored, [
+    { provide: VIDEO_PLAYER, useValue: player },
     { provide: DEVICE, useValue: device },
     { provide: PUSH_SDK, useValue: platform ? push : null },
     {
@@ -69,7 +83,7 @@ function setUp(
     receive: () => undefined,
   });
   const shell = TestBed.runInInjectionContext(() => new AppShell());
-  return { ...env, shell, device, bars, menu, inits, push };
+  return { ...env, shell, device, bars, menu, inits, push, player };
 }
 
 describe('AppShell', () => {
@@ -144,19 +158,24 @@ describe('AppShell', () => {
   describe('hardware back button', () => {
     const { home, login, watching, details } = fakeScreens;
 
+    // the question is for leaving the app: a home or login screen pushed over another only
+    // goes back to it
     it.each([
-      ['root HomePage', [home], true, [home]],
-      ['pushed HomePage', [details, home], true, [details]],
-      ['root LoginPage', [login], true, [login]],
-      ['pushed LoginPage', [home, login], true, [home]],
-      ['WatchingPage', [watching], false, [home]],
-      ['DetailsPage over WatchingPage', [watching, details], false, [watching]],
-    ])('on %s', async (_c, stack, asks, after) => {
-      const { shell, navHost, dialogs, device } = setUp(signedIn);
+      ['root HomePage', [home], false, true, [home]],
+      ['pushed HomePage', [details, home], false, false, [details]],
+      ['root LoginPage', [login], false, true, [login]],
+      ['pushed LoginPage', [home, login], false, false, [home]],
+      ['WatchingPage', [watching], false, false, [home]],
+      ['DetailsPage over WatchingPage', [watching, details], false, false, [watching]],
+      ['the player over DetailsPage', [home, details], true, false, [home, details]],
+      ['the player over a root HomePage', [home], true, false, [home]],
+    ])('on %s', async (_c, stack, playing, asks, after) => {
+      const { shell, navHost, dialogs, device, player } = setUp(signedIn);
       await navHost.setRoot(stack[0]);
       for (const page of stack.slice(1)) {
         await navHost.push(page);
       }
+      player.open = playing;
       device.backHandler?.();
       await flush();
       const questions = dialogs.shown.filter((d) => d.kind === 'question');
@@ -164,10 +183,11 @@ describe('AppShell', () => {
         asks ? [['Atenção', 'Você deseja sair do aplicativo?', ['Sim', 'Não']]] : [],
       );
       expect(navHost.components()).toEqual(after);
+      expect([player.open, player.closes]).toEqual([false, playing ? 1 : 0]);
       expect(shell).toBeTruthy();
     });
 
-    it('"Não" changes nothing; "Sim" pops everything and exits', async () => {
+    it('"Não" changes nothing; "Sim" leaves the app', async () => {
       const { navHost, dialogs, device } = setUp(signedIn);
       await navHost.setRoot(home);
       device.backHandler?.();
@@ -176,8 +196,6 @@ describe('AppShell', () => {
       await flush();
       expect(navHost.components()).toEqual([home]);
       expect(device.exits).toBe(0);
-      await navHost.push(details);
-      await navHost.push(home);
       device.backHandler?.();
       await flush();
       dialogs.press('Sim');
@@ -281,6 +299,7 @@ describe('AppShell', () => {
       TestBed.configureTestingModule({ imports: [AppShell] });
       setUpHttp(stored, [
         { provide: DEVICE, useValue: new FakeDevice() },
+        { provide: VIDEO_PLAYER, useValue: { closeIfOpen: () => false } },
         { provide: PUSH_SDK, useValue: null },
         {
           provide: SYSTEM_BARS,

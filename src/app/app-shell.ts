@@ -20,6 +20,7 @@ import { SCREENS } from '../navigation/screens';
 import { DEVICE } from '../platform/device';
 import { PUSH_SDK } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
+import { VIDEO_PLAYER } from '../platform/video-player';
 import { NotificationService } from '../push/notification.service';
 import { AuthorizedHttp } from '../service/authorized-http';
 import { HttpService } from '../service/http.service';
@@ -63,6 +64,7 @@ export class AppShell implements AfterViewInit {
   private readonly menu = inject(LateMenuController);
   private readonly screens = inject(SCREENS);
   private readonly appExit = inject(AppExit);
+  private readonly player = inject(VIDEO_PLAYER);
   /** Absent where no service worker is set up (the phone shells, tests). */
   private readonly serviceWorker = inject(SwUpdate, { optional: true });
 
@@ -133,6 +135,7 @@ export class AppShell implements AfterViewInit {
       setRoot: (component, params) => nav.setRoot(component, params),
       popToRoot: () => nav.popToRoot(),
       getActive: () => nav.getActive(),
+      canGoBack: () => nav.canGoBack(),
     });
   }
 
@@ -225,15 +228,24 @@ export class AppShell implements AfterViewInit {
     void this.navStack.push(this.screens.profile);
   }
 
-  /** The hardware back button (in a browser, the history's back). */
+  /**
+   * The hardware back button (in a browser, the history's back). Over the video player it closes
+   * the player and does nothing else: the person meant the video, not the screen beneath it.
+   */
   async backButton(): Promise<void> {
+    if (this.player.closeIfOpen()) {
+      return;
+    }
     this.toggleUser();
-    const [onHome, onLogin, onWatching] = await Promise.all([
+    const [onHome, onLogin, onWatching, pushed] = await Promise.all([
       this.navStack.isActive(this.screens.home),
       this.navStack.isActive(this.screens.login),
       this.navStack.isActive(this.screens.watching),
+      this.navStack.canGoBack(),
     ]);
-    if (onHome || onLogin) {
+    // leaving the app is asked only where back would leave it: a home or login screen pushed
+    // over another only goes back to it
+    if ((onHome || onLogin) && !pushed) {
       void this.dialogs.ask('Atenção', 'Você deseja sair do aplicativo?', [
         { text: 'Sim', handler: () => void this.appExit.leave() },
         { text: 'Não' },

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Anime, CataloguePage } from '../records/records';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { Filtros, HomePage } from './home.page';
 
 const USER = JSON.stringify({ user: { id: 7, name: 'Ana', email: 'ana@x' }, exp: 1 });
@@ -152,26 +152,30 @@ describe('HomePage', () => {
   });
 
   describe('the stored filter on entering', () => {
+    // the category row is shown with a category's list, so its chips are asked for while none
+    // are held
+    const CHIPS = [{ path: '', operation: 'getCategorias', args: [] }];
     it.each([
-      ['a category', { categoria: 'Ação' }, 'getAnimesCategoria', ['Ação'], CATEGORY],
-      ['the "#" letter', { letra: '#' }, 'search', [' '], LETTER],
-      ['a letter', { letra: 'K' }, 'searchChar', ['K'], LETTER],
-      ['a year', { ano: '1999' }, 'searchAno', ['1999'], YEAR],
+      ['a category', { categoria: 'Ação' }, 'getAnimesCategoria', ['Ação'], CATEGORY, CHIPS],
+      ['the "#" letter', { letra: '#' }, 'search', [' '], LETTER, []],
+      ['a letter', { letra: 'K' }, 'searchChar', ['K'], LETTER, []],
+      ['a year', { ano: '1999' }, 'searchAno', ['1999'], YEAR, []],
       [
         'a category before a letter',
         { categoria: 'Drama', letra: 'K' },
         'getAnimesCategoria',
         ['Drama'],
         CATEGORY,
+        CHIPS,
       ],
-    ])('restores %s with only its row', async (_c, keys, operation, args, rows) => {
+    ])('restores %s with only its row', async (_c, keys, operation, args, rows, chips) => {
       const { page, http, storage } = setUp();
       for (const [key, value] of Object.entries(keys)) {
         storage.set(key, value);
       }
       http.replies.set(operation, pageOf(['Kaito'], 'https://s/p2'));
       page.ionViewWillEnter();
-      expect(http.calls.slice(1)).toEqual([{ path: '', operation, args }]);
+      expect(http.calls.slice(1)).toEqual([{ path: '', operation, args }, ...chips]);
       // the start view shows until the answer comes
       expect([page.viewhome(), page.filtros()]).toEqual([false, ALL]);
       await flush();
@@ -185,9 +189,21 @@ describe('HomePage', () => {
 
     it('lists the category it was opened for, never the start view, and stores nothing', async () => {
       const { render, http, storage } = setUpPage(HomePage, STORED);
-      const page = render({ animes_categoria: 'Mecha' }).componentInstance;
+      const fixture = render({ animes_categoria: 'Mecha' });
+      const page = fixture.componentInstance;
       http.replies.set('getAnimesCategoria', pageOf(['Órbita']));
+      http.replies.set('getCategorias', [{ Nome: 'Drama' }, { Nome: 'Mecha' }]);
       page.ionViewWillEnter();
+      await flush();
+      await fixture.whenStable();
+      // named after its category, with the category row's chips in, the one listed chosen
+      const root: HTMLElement = fixture.nativeElement;
+      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Mecha');
+      const chips = [...root.querySelectorAll('.categories .chip')];
+      expect(chips.map((c) => [c.textContent?.trim(), c.getAttribute('aria-current')])).toEqual([
+        ['Drama', 'false'],
+        ['Mecha', 'true'],
+      ]);
       page.goChar('K');
       await flush();
       // coming back after a letter: the stored letter gives way to the category
@@ -197,6 +213,7 @@ describe('HomePage', () => {
       const asked = http.calls.filter((c) => c.path === '').map((c) => [c.operation, ...c.args]);
       expect(asked).toEqual([
         ['getAnimesCategoria', 'Mecha'],
+        ['getCategorias'],
         ['searchChar', 'K'],
         ['getAnimesCategoria', 'Mecha'],
         ['getAnimesCategoria', 'Mecha'],
@@ -480,6 +497,7 @@ describe('HomePage', () => {
         titles: [...root.querySelectorAll('.section-title')].map(text),
         rows: [...root.querySelectorAll('.row')].map((row) => row.children.length),
         grid: [...root.querySelectorAll('#row-animes app-title-card')].map(text),
+        said: [...root.querySelectorAll('app-offline-notice p, .nothing-found')].map(text),
         // Ionic moves a fab button's label onto its inner button, so the icon names it here
         fabs: [...root.querySelectorAll('ion-fab > ion-fab-button > ion-icon')].map((icon) =>
           icon.getAttribute('name'),
@@ -591,6 +609,81 @@ describe('HomePage', () => {
       expect(root.querySelectorAll('.chip[aria-current=false]').length).toBeGreaterThan(26);
     });
 
+    const OFFLINE = 'Sem conexão com a internet.';
+    const NOTHING = 'Nenhum título encontrado';
+
+    it('says when its loads found no network, in place of the lists, until "Tentar de novo" loads them', async () => {
+      const { page, http, redraw, fixture } = await drawn();
+      for (const operation of ['getRecentes', 'getRank', 'getCategorias', 'postUser']) {
+        http.replies.set(operation, noNetwork());
+      }
+      page.ionViewWillEnter();
+      let shown = await redraw();
+      expect(shown.said).toEqual([OFFLINE]);
+      // no row stands waiting for an answer that cannot come; the letters and years are the app's
+      expect(shown.titles).toEqual(['Ordem Alfabetica', 'Por Ano']);
+      expect(shown.rows.slice(2)).toEqual([]);
+      page.reload();
+      shown = await redraw();
+      expect(shown.said).toEqual([OFFLINE]);
+
+      answerStartView(http);
+      http.calls.length = 0;
+      fixture.nativeElement.querySelector('app-offline-notice ion-button').click();
+      shown = await redraw();
+      expect(http.calls).toEqual(START_VIEW);
+      expect(shown.said).toEqual([]);
+      expect(shown.rows.slice(2)).toEqual([2, 1, 2, 3]);
+    });
+
+    it('a filter that finds no network says so rather than list what came before under its row', async () => {
+      const { page, http, redraw } = await drawn();
+      answerStartView(http);
+      http.replies.set('searchChar', pageOf(['Kaito']));
+      page.ionViewWillEnter();
+      page.goChar('K');
+      await redraw();
+      http.replies.set('searchAno', noNetwork());
+      page.filterAno();
+      page.goAno(2001);
+      let shown = await redraw();
+      expect([shown.titles, shown.grid, shown.said]).toEqual([['Por Ano'], [], [OFFLINE]]);
+      // an answer that comes shows the list again
+      http.replies.set('searchAno', pageOf(['Vinte']));
+      page.goAno(2001);
+      shown = await redraw();
+      expect([shown.titles, shown.grid, shown.said]).toEqual([['Por Ano'], ['Vinte'], []]);
+    });
+
+    it.each([
+      ['a search', (page: HomePage) => page.getItems('zz'), 'search'],
+      ['a letter', (page: HomePage) => page.goChar('Q'), 'searchChar'],
+      ['a year', (page: HomePage) => page.goAno(1981), 'searchAno'],
+      ['a category', (page: HomePage) => page.goCategoria({ Nome: 'Drama' }), 'getAnimesCategoria'],
+    ])(
+      '%s that finds nothing says so, and one that fails says nothing of the kind',
+      async (_c, act, operation) => {
+        const { page, http, redraw } = await drawn();
+        answerStartView(http);
+        page.ionViewWillEnter();
+        await redraw();
+        if (operation === 'search') page.ToggleViewSearchBar();
+        // failed: the grid keeps what it had, and claims nothing
+        http.replies.set(operation, refusal(404, 'O recurso solicitado não foi encontrado.'));
+        act(page);
+        let shown = await redraw();
+        expect(shown.said).toEqual([]);
+        http.replies.set(operation, { value: [] });
+        act(page);
+        shown = await redraw();
+        expect([shown.grid, shown.said]).toEqual([[], [NOTHING]]);
+        http.replies.set(operation, pageOf(['Kaito']));
+        act(page);
+        shown = await redraw();
+        expect([shown.grid, shown.said]).toEqual([['Kaito'], []]);
+      },
+    );
+
     it('"...ver mais" puts the most watched in the grid under the rows the flags keep', async () => {
       const { page, http, redraw } = await drawn();
       answerStartView(http);
@@ -615,6 +708,7 @@ describe('HomePage', () => {
         titles: [],
         rows: [],
         grid: ['Asas', 'Sem capa'],
+        said: [],
         fabs: [],
       });
       page.searchAnime.set('Lua');

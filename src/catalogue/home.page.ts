@@ -23,6 +23,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { arrowDown, funnel, home, refresh, search } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
+import { CallFailures } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -36,7 +37,9 @@ import {
   readFavouriteEntry,
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
+import { BackButton } from '../ui/back-button';
 import { Icon, registerIcons } from '../ui/icon';
+import { OfflineNotice } from '../ui/offline-notice';
 import { LatestWins } from './latest-wins';
 import { SidewaysWheelDirective } from './sideways-wheel';
 import { TitleCardComponent } from './title-card';
@@ -59,6 +62,7 @@ const NON_LETTER_SEARCH = ' ';
 @Component({
   selector: 'page-home',
   imports: [
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -71,6 +75,7 @@ const NON_LETTER_SEARCH = ' ';
     IonSearchbar,
     IonTitle,
     IonToolbar,
+    OfflineNotice,
     SidewaysWheelDirective,
     TitleCardComponent,
   ],
@@ -83,6 +88,7 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
+  private readonly failures = inject(CallFailures);
 
   /** A category name, when the details screen opens a home screen for one category. */
   readonly animes_categoria = input<ScreenParams['home']['animes_categoria']>();
@@ -104,6 +110,11 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   readonly favoritos = signal<FavouriteEntry[] | undefined>(undefined);
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
+  /**
+   * The latest answer to come was a request that found no network: what the lists would show is
+   * not known, and the screen says so rather than show them empty or stale.
+   */
+  readonly offline = signal(false);
 
   /** The filter in force, whose chip is drawn as chosen: at most one of the three is set. */
   protected readonly chosen = signal<{ categoria?: string; letra?: string; ano?: number }>({});
@@ -113,7 +124,13 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
 
   protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
   protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
-  protected readonly categoryRow = computed(() => !this.viewSearchBar() && this.filtros()[0]);
+  /** Without the network, a row still waiting for its answer would wait for ever: it goes. */
+  protected readonly categoryRow = computed(
+    () =>
+      !this.viewSearchBar() &&
+      this.filtros()[0] &&
+      (!this.offline() || !isEmpty(this.categorias())),
+  );
   protected readonly categoryTitle = computed(
     () => this.categoryRow() && !isEmpty(this.categorias()),
   );
@@ -123,7 +140,31 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   );
   protected readonly latestTitle = computed(() => this.startRows() && !isEmpty(this.animes()));
   protected readonly rankTitle = computed(() => this.startRows() && !isEmpty(this.animes_rank()));
-  protected readonly grid = computed(() => this.viewSearchBar() || this.viewhome());
+  protected readonly latestRow = computed(
+    () => this.startRows() && (!this.offline() || this.latestTitle()),
+  );
+  protected readonly rankRow = computed(
+    () => this.startRows() && (!this.offline() || this.rankTitle()),
+  );
+  /**
+   * Without the network the grid would show the list before the one asked for, under the row of
+   * the new filter: it gives way to saying so.
+   */
+  protected readonly grid = computed(
+    () => (this.viewSearchBar() || this.viewhome()) && !this.offline(),
+  );
+  /** A search or filter answered with no title at all. */
+  protected readonly nothingFound = computed(() => {
+    const animes = this.animes();
+    return this.grid() && animes !== undefined && animes.length === 0;
+  });
+  /**
+   * A home screen opened for one category over a title's page is named after what it lists; the
+   * usual one is named after the app.
+   */
+  protected readonly heading = computed(
+    () => (this.animes_categoria() && this.chosen().categoria) || 'Velmora',
+  );
   protected readonly nextPageButton = computed(() => !!this.viewNext() && this.viewhome());
   /** The filter button's list, from the button upward. */
   protected readonly filterEntries = [
@@ -148,6 +189,12 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     this.showStart();
   }
 
+  /** After a load that found no network, loads as entering does. */
+  protected retry(): void {
+    this.offline.set(false);
+    this.ionViewWillEnter();
+  }
+
   reload(): void {
     this.session.clearFilter();
     this.showStart();
@@ -167,38 +214,37 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     if (id === undefined) {
       return;
     }
-    void this.httpService
-      .builder('getFavoritos')
-      .postUser({ AnimeUserId: id })
-      .then((answer) => {
-        // an empty answer keeps the favourites already shown
-        if (Array.isArray(answer) && !isEmpty(answer)) {
-          this.favoritos.set(listOf(readFavouriteEntry)(answer));
-        }
-      });
+    void this.send(() =>
+      this.httpService.builder('getFavoritos').postUser({ AnimeUserId: id }),
+    ).then((answer) => {
+      // an empty answer keeps the favourites already shown
+      if (Array.isArray(answer) && !isEmpty(answer)) {
+        this.favoritos.set(listOf(readFavouriteEntry)(answer));
+      }
+    });
   }
 
   getAnimes(): void {
     const { categoria, letra, ano } = this.session.filter();
     const fromDetails = this.animes_categoria();
-    if (categoria !== undefined) {
-      this.chosen.set({ categoria });
+    if (categoria !== undefined || fromDetails) {
+      const name = categoria ?? fromDetails ?? '';
+      this.chosen.set({ categoria: name });
       this.showFiltered(
-        this.httpService.builderAnime().getAnimesCategoria(categoria),
+        () => this.httpService.builderAnime().getAnimesCategoria(name),
         CATEGORY_ROW,
       );
-    } else if (fromDetails) {
-      this.chosen.set({ categoria: fromDetails });
-      this.showFiltered(
-        this.httpService.builderAnime().getAnimesCategoria(fromDetails),
-        CATEGORY_ROW,
-      );
+      // the category row is shown with this list: its chips are wanted even where the start
+      // view, which loads them, was never shown (a list opened from a title's page)
+      if (this.categorias() === undefined) {
+        this.getCategorias();
+      }
     } else if (letra !== undefined) {
       this.chosen.set({ letra });
-      this.showFiltered(this.searchLetter(letra), LETTER_ROW);
+      this.showFiltered(() => this.searchLetter(letra), LETTER_ROW);
     } else if (ano !== undefined) {
       this.chosen.set({ ano: Number(ano) });
-      this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
+      this.showFiltered(() => this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
     } else {
       this.chosen.set({});
       this.loadStartView();
@@ -209,21 +255,21 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
     const name = categoria.Nome ?? '';
     this.session.setFilter('categoria', name);
     this.chosen.set({ categoria: name });
-    this.showFiltered(this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
+    this.showFiltered(() => this.httpService.builderAnime().getAnimesCategoria(name), CATEGORY_ROW);
   }
 
   goChar(letra: string): void {
     this.session.setFilter('letra', letra);
     this.chosen.set({ letra });
     this.filtros.set(LETTER_ROW);
-    this.showFiltered(this.searchLetter(letra));
+    this.showFiltered(() => this.searchLetter(letra));
   }
 
   goAno(ano: number): void {
     this.session.setFilter('ano', String(ano));
     this.chosen.set({ ano });
     this.filtros.set(YEAR_ROW);
-    this.showFiltered(this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
+    this.showFiltered(() => this.httpService.builderAnime().searchAno(ano), YEAR_ROW);
   }
 
   filterCat(): void {
@@ -247,34 +293,30 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
       return;
     }
     const latest = this.gridClaims.claim();
-    void this.httpService
-      .builderAnime()
-      .search(text)
-      .then((page) => {
-        if (page !== undefined && latest()) {
-          this.animes.set(page.value ?? []);
-          this.viewNext.set(page['odata.nextLink']);
-        }
-      });
+    void this.send(() => this.httpService.builderAnime().search(text)).then((page) => {
+      if (page !== undefined && latest()) {
+        this.animes.set(page.value ?? []);
+        this.viewNext.set(page['odata.nextLink']);
+      }
+    });
   }
 
   goForwardA(): void {
     const latest = this.gridClaims.claim();
-    void this.httpService
-      .builder('linksNextPrev')
-      .postUser({ url: this.viewNext() })
-      .then((answer) => {
-        if (answer === undefined || !latest()) {
-          return;
-        }
-        const page = readCataloguePage(answer);
-        // measured before the new cards are drawn: the view lands on the end of the earlier
-        // results, and the new ones appear below it
-        this.rowAnimes()?.nativeElement.scrollIntoView({ block: 'end', behavior: 'smooth' });
-        this.animes.update((shown) => [...(shown ?? []), ...(page.value ?? [])]);
-        this.viewNext.set(page['odata.nextLink']);
-        this.viewhome.set(true);
-      });
+    void this.send(() =>
+      this.httpService.builder('linksNextPrev').postUser({ url: this.viewNext() }),
+    ).then((answer) => {
+      if (answer === undefined || !latest()) {
+        return;
+      }
+      const page = readCataloguePage(answer);
+      // measured before the new cards are drawn: the view lands on the end of the earlier
+      // results, and the new ones appear below it
+      this.rowAnimes()?.nativeElement.scrollIntoView({ block: 'end', behavior: 'smooth' });
+      this.animes.update((shown) => [...(shown ?? []), ...(page.value ?? [])]);
+      this.viewNext.set(page['odata.nextLink']);
+      this.viewhome.set(true);
+    });
   }
 
   goMaisDetalhes(): void {
@@ -323,44 +365,39 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private loadStartView(): void {
     const latest = this.gridClaims.claim();
     const api = this.httpService;
-    void api
-      .builderAnime()
-      .getRecentes()
-      .then((recent) => {
-        if (recent !== undefined && latest()) {
-          this.animes.set(recent);
-        }
-      });
-    void api
-      .builderAnime()
-      .getRank()
-      .then((page) => {
-        if (page === undefined) {
-          return;
-        }
-        this.animes_rank.set(page.value ?? []);
-        // the ranking's next page matters only while nothing newer has taken over the grid
-        if (latest()) {
-          this.viewNext.set(page['odata.nextLink']);
-        }
-      });
-    void api
-      .builderAnime()
-      .getCategorias()
-      .then((categorias) => {
-        if (categorias !== undefined) {
-          this.categorias.set(categorias);
-        }
-      });
+    void this.send(() => api.builderAnime().getRecentes()).then((recent) => {
+      if (recent !== undefined && latest()) {
+        this.animes.set(recent);
+      }
+    });
+    void this.send(() => api.builderAnime().getRank()).then((page) => {
+      if (page === undefined) {
+        return;
+      }
+      this.animes_rank.set(page.value ?? []);
+      // the ranking's next page matters only while nothing newer has taken over the grid
+      if (latest()) {
+        this.viewNext.set(page['odata.nextLink']);
+      }
+    });
+    this.getCategorias();
+  }
+
+  private getCategorias(): void {
+    void this.send(() => this.httpService.builderAnime().getCategorias()).then((categorias) => {
+      if (categorias !== undefined) {
+        this.categorias.set(categorias);
+      }
+    });
   }
 
   /**
    * Shows a filter's first page in the results view. `rows`, when given, are the filter rows
    * that the answer shows.
    */
-  private showFiltered(answer: Promise<CataloguePage | undefined>, rows?: Filtros): void {
+  private showFiltered(call: () => Promise<CataloguePage | undefined>, rows?: Filtros): void {
     const latest = this.gridClaims.claim();
-    void answer.then((page) => {
+    void this.send(call).then((page) => {
       if (page === undefined || !latest()) {
         return;
       }
@@ -381,6 +418,18 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   private showOnlyRow(rows: Filtros): void {
     this.filtros.set(rows);
     this.rowContent()?.nativeElement.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }
+
+  /** Makes a call, and notes whether its answer came or the network was missing. */
+  private send<T>(call: () => Promise<T | undefined>): Promise<T | undefined> {
+    return this.failures.of(call).then(({ value, failure }) => {
+      if (value !== undefined) {
+        this.offline.set(false);
+      } else if (failure?.kind === 'offline') {
+        this.offline.set(true);
+      }
+      return value;
+    });
   }
 
   private useStoredToken(): void {

@@ -3,7 +3,7 @@ import { ADS } from '../platform/ads';
 import { ProgressPage, WatchProgress } from '../records/records';
 import { settings } from '../settings';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { WatchingPage } from './watching.page';
 
 const STORED = { access_token: 'tok', user: JSON.stringify({ user: { id: 7, name: 'Ana' } }) };
@@ -141,6 +141,7 @@ describe('WatchingPage', () => {
           bar: item.querySelector('ion-progress-bar')?.getAttribute('style'),
         })),
         empty: text(root.querySelector('.empty p')),
+        offline: text(root.querySelector('app-offline-notice p')),
         button: text(root.querySelector('.empty ion-button')),
         arrows: [...root.querySelectorAll('ion-fab ion-icon')].map((i) => i.getAttribute('name')),
       };
@@ -205,6 +206,49 @@ describe('WatchingPage', () => {
       expect(shown.empty).toBe('A lista de animes assistidos esta vazia :(');
       expect(shown.button).toBe('voltar para tela inicial');
       expect(shown.arrows).toEqual(['arrow-back', 'arrow-forward']);
+    });
+
+    it.each([
+      ['the first load', undefined, 0],
+      ['a page turned', PAGE_1, 2],
+    ])(
+      'when %s finds no network, says so, claims no empty list, and "Tentar de novo" loads as entering',
+      async (_c, first, kept) => {
+        const { fixture, http, page } = await drawn(first);
+        http.replies.set('getAssistindo', noNetwork());
+        http.replies.set('builder2', noNetwork());
+        if (first === undefined) page.ionViewWillEnter();
+        else page.goForwardA();
+        await flush();
+        await fixture.whenStable();
+        let shown = screen(fixture);
+        // the page on screen, when there is one, is what the service said: it stays
+        expect([shown.offline, shown.empty, shown.rows.length]).toEqual([
+          'Sem conexão com a internet.',
+          undefined,
+          kept,
+        ]);
+        expect(shown.arrows).toEqual(['arrow-back', 'arrow-forward']);
+
+        http.replies.set('getAssistindo', PAGE_2);
+        http.calls.length = 0;
+        fixture.nativeElement.querySelector('app-offline-notice ion-button').click();
+        await flush();
+        await fixture.whenStable();
+        shown = screen(fixture);
+        expect(operations(http.calls)).toEqual([['getAssistindo', 7]]);
+        expect([shown.offline, shown.rows.length]).toEqual([undefined, 1]);
+      },
+    );
+
+    it('a failure of any other kind keeps the page on screen, without a word about the network', async () => {
+      const { fixture, http, page } = await drawn(PAGE_1);
+      http.replies.set('builder2', refusal(404, 'O recurso solicitado não foi encontrado.'));
+      page.goForwardA();
+      await flush();
+      await fixture.whenStable();
+      const shown = screen(fixture);
+      expect([shown.offline, shown.rows.length]).toEqual([undefined, 2]);
     });
 
     it('a tap on an entry’s text opens the details of its anime, and the button makes home the root', async () => {

@@ -17,11 +17,13 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { ADS } from '../platform/ads';
+import { CallFailures, CallOutcome } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import { NumberLike, ProgressPage, WatchProgress, isEmpty } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { settings } from '../settings';
 import { Icon, registerIcons } from '../ui/icon';
+import { OfflineNotice } from '../ui/offline-notice';
 import { PressableDirective } from '../ui/pressable';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 
@@ -46,6 +48,7 @@ const NO_COVER = 'assets/imgs/play.png';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    OfflineNotice,
     PressableDirective,
     ProgressBarComponent,
   ],
@@ -59,11 +62,14 @@ export class WatchingPage implements ViewWillEnter {
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
   private readonly ads = inject(ADS);
+  private readonly failures = inject(CallFailures);
 
   readonly animes = signal<WatchProgress[] | undefined>(undefined);
   readonly next = signal<string | undefined>(undefined);
   readonly prev = signal<string | undefined>(undefined);
   readonly user = signal<NumberLike | undefined>(undefined);
+  /** The last load found no network: the list is not known, empty or not. */
+  readonly offline = signal(false);
 
   protected readonly empty = computed(() => isEmpty(this.animes()));
   protected readonly rows = computed(() =>
@@ -91,10 +97,9 @@ export class WatchingPage implements ViewWillEnter {
       return;
     }
     this.user.set(id);
-    void this.httpService
-      .builder('animes_user')
-      .getAssistindo(id)
-      .then((page) => this.show(page));
+    void this.failures
+      .of(() => this.httpService.builder('animes_user').getAssistindo(id))
+      .then((outcome) => this.show(outcome));
   }
 
   goForwardA(): void {
@@ -120,15 +125,21 @@ export class WatchingPage implements ViewWillEnter {
 
   private turnTo(link: string | undefined): void {
     if (link) {
-      void this.httpService.builder2(link).then((page) => this.show(page));
+      void this.failures
+        .of(() => this.httpService.builder2(link))
+        .then((outcome) => this.show(outcome));
     }
   }
 
   /** A page replaces the one on screen; a failed call leaves it as it was. */
-  private show(page: ProgressPage | undefined): void {
+  private show({ value: page, failure }: CallOutcome<ProgressPage>): void {
     if (page === undefined) {
+      if (failure?.kind === 'offline') {
+        this.offline.set(true);
+      }
       return;
     }
+    this.offline.set(false);
     this.animes.set(page.result);
     this.next.set(page.next);
     this.prev.set(page.redo);

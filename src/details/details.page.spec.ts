@@ -9,6 +9,14 @@ import { DetailsPage } from './details.page';
 import { LinksChooser } from './links-chooser';
 import { THUMBNAIL_BATCH_MS } from './thumbnail-batch';
 
+// jsdom lays nothing out and has no scrolling of its own; the strip scrolls to its start
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number) {
+  if (typeof options === 'object') {
+    this.scrollLeft = options.left ?? this.scrollLeft;
+    this.scrollTop = options.top ?? this.scrollTop;
+  }
+};
+
 const stored = {
   access_token: 'tok',
   user: JSON.stringify({ user: { id: 7, name: 'Ana', email: 'ana@x' } }),

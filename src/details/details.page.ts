@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -7,6 +7,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +20,7 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -62,12 +64,19 @@ import { Icon, registerIcons } from '../ui/icon';
 import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 import { StarRatingComponent } from '../ui/star-rating';
 import { EpisodeCardComponent } from './episode-card';
+import { ForegroundRequests } from './foreground-requests';
 import { LinksChooser } from './links-chooser';
 import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
 import { orderByComparator, ordenar } from './order-by';
 import { ThumbnailBatch } from './thumbnail-batch';
 import { nextTask } from '../ui/time-slices';
+
+/** Past this many episodes the strip is too long to scroll through by hand. */
+export const LONG_SERIES = 50;
+
+/** Cards whose thumbnails go ahead of the rest once the strip is scrolled to them. */
+const THUMBNAILS_AHEAD = 12;
 
 /** A watch starts from an episode of the strip or from the user's progress entry. */
 export type Watchable = Episode | WatchProgress;
@@ -106,6 +115,7 @@ function episodeOf(item: Watchable): Episode {
     IonGrid,
     IonHeader,
     Icon,
+    IonInput,
     IonItem,
     IonRow,
     IonTitle,
@@ -168,6 +178,8 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     const atual = toNumber(this.anime_prog()?.ep_atual);
     return atual !== undefined && atual !== 0;
   });
+  /** A long series offers a field that takes the strip straight to an episode. */
+  protected readonly longSeries = computed(() => (this.episodios()?.length ?? 0) > LONG_SERIES);
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
   /*
    * The push's animation runs alone: what it does not need waits for the screen to have come in,
@@ -179,13 +191,16 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
    */
   protected readonly stripShown = signal(false);
   protected readonly fabListShown = signal(false);
+  private readonly strip = viewChild(CdkVirtualScrollViewport);
   /** Settles once the screen's latest entering has ended and the rest is drawn. */
   private entered: Promise<void> = Promise.resolve();
   private enteringEnded = (): void => undefined;
 
   /** The strip's thumbnails: asked for per episode, shown in batches. */
-  private readonly thumbnails = new ThumbnailBatch(this.tumb, (id) =>
-    this.httpService.builderAnime().getTumbep(id),
+  private readonly thumbnails = new ThumbnailBatch(
+    this.tumb,
+    (id) => this.httpService.builderAnime().getTumbep(id),
+    inject(ForegroundRequests),
   );
   /** Answers of the marathon's look-ups wait here for the question before them. */
   private readonly questions = new MarathonQuestions(this.messageBox, this.ads);
@@ -348,6 +363,28 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   toggleEpsodios(): void {
     this.ascending.update((ascending) => !ascending);
+    // the other order starts where the strip does: left scrolled, it showed the middle of it
+    this.strip()?.scrollToOffset(0);
+  }
+
+  /** The strip was scrolled so that the card at `first` leads: its thumbnails come next. */
+  protected preferThumbnails(first: number): void {
+    const shown = this.ordenar(this.episodios(), 'Id', this.ascending()) ?? [];
+    this.thumbnails.prefer(shown.slice(first, first + THUMBNAILS_AHEAD));
+  }
+
+  /** Scrolls the strip to the episode numbered `value`; a number out of range goes to an end. */
+  protected irParaEpisodio(value: string | number | null | undefined): void {
+    const total = this.episodios()?.length ?? 0;
+    const wanted = Math.round(Number(value));
+    if (value === null || value === undefined || value === '' || !Number.isFinite(wanted)) {
+      return;
+    }
+    const k = Math.min(Math.max(wanted, 1), total);
+    if (k < 1) {
+      return;
+    }
+    this.strip()?.scrollToIndex(this.ascending() ? k - 1 : total - k);
   }
 
   ordenar<T>(

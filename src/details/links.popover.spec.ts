@@ -1,9 +1,11 @@
+import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ADS } from '../platform/ads';
 import { DOWNLOADER, DownloadProgress, SavedDownload } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
+import { ForegroundRequests } from './foreground-requests';
 import { LinksPopover, progressText } from './links.popover';
 
 const LINKS = [
@@ -80,13 +82,38 @@ describe('LinksPopover', () => {
   });
 
   it.each([
-    ['nothing', undefined],
-    ['no link', []],
-  ])('shows no rows for %s', async (_c, answer) => {
+    ['the links', LINKS, 2],
+    ['nothing', undefined, 0],
+    ['no link', [], 0],
+  ])(
+    'turns while the links are on their way, then shows the rows of %s',
+    async (_c, answer, rows) => {
+      const { http, open } = setUp();
+      let arrive!: (links: unknown) => void;
+      http.replies.set('getEpsodesLinks', () => new Promise((resolve) => (arrive = resolve)));
+      const { root, fixture } = await open();
+      expect(root.querySelector('ion-spinner')?.getAttribute('aria-label')).toBe(
+        'Carregando links',
+      );
+      arrive(answer);
+      await flush();
+      await fixture.whenStable();
+      expect(root.querySelector('ion-spinner')).toBeNull();
+      expect(root.querySelectorAll('ion-item')).toHaveLength(rows);
+    },
+  );
+
+  it('holds the thumbnails back until the links are in', async () => {
     const { http, open } = setUp();
-    http.replies.set('getEpsodesLinks', answer);
-    const { root } = await open();
-    expect(root.querySelectorAll('ion-item')).toHaveLength(0);
+    let arrive!: (links: unknown) => void;
+    http.replies.set('getEpsodesLinks', () => new Promise((resolve) => (arrive = resolve)));
+    const { fixture } = await open();
+    const foreground = TestBed.inject(ForegroundRequests);
+    expect(foreground.busy()).toBe(true);
+    arrive(undefined);
+    await flush();
+    await fixture.whenStable();
+    expect(foreground.busy()).toBe(false);
   });
 
   it('downloads into the folder under a safe name, showing progress, then closes, shows an ad and says so', async () => {

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { downloadOutline } from 'ionicons/icons';
 import { ADS } from '../platform/ads';
@@ -15,6 +16,7 @@ import { Anime, EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
+import { ForegroundRequests } from './foreground-requests';
 import { safeFileName } from './safe-file-name';
 
 const DOWNLOADING = 'Fazendo download...';
@@ -30,7 +32,7 @@ export function progressText({ loaded, total }: DownloadProgress): string {
 /** The links of one episode: a tap on a name chooses it, the arrow downloads it. */
 @Component({
   selector: 'page-links',
-  imports: [IonButton, Icon, IonItem, IonLabel, IonList],
+  imports: [IonButton, Icon, IonItem, IonLabel, IonList, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './links.popover.html',
   styleUrl: './links.popover.scss',
@@ -44,6 +46,7 @@ export class LinksPopover implements ViewWillEnter {
   private readonly messageBox = inject(MESSAGE_BOX);
   // the device's downloader, through the library that keeps a copy to watch offline
   private readonly fileTransfer = inject(DownloadLibrary);
+  private readonly foreground = inject(ForegroundRequests);
 
   readonly ep = input<NumberLike>();
   readonly Nome = input<string>();
@@ -51,6 +54,8 @@ export class LinksPopover implements ViewWillEnter {
   readonly anime = input<Anime>();
 
   readonly links = signal<EpisodeLink[] | undefined>(undefined);
+  /** While the links are on their way; an answer without links then leaves the list empty. */
+  protected readonly waiting = signal(true);
   private loading?: LoadingOverlay;
 
   constructor() {
@@ -61,12 +66,15 @@ export class LinksPopover implements ViewWillEnter {
   ionViewWillEnter(): void {
     const ep = this.ep();
     if (ep === undefined) {
+      // no episode to ask about: the list stays empty, and nothing is on its way
+      this.waiting.set(false);
       return;
     }
-    void this.httpService
-      .builderAnime()
-      .getEpsodesLinks(ep)
-      .then((links) => this.links.set(links));
+    // the person waits for these: the strip's thumbnails hold back until they are in
+    void this.foreground
+      .run(this.httpService.builderAnime().getEpsodesLinks(ep))
+      .then((links) => this.links.set(links))
+      .finally(() => this.waiting.set(false));
   }
 
   selectOp(link: EpisodeLink): void {

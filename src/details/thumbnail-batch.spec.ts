@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { ForegroundRequests } from './foreground-requests';
 import { THUMBNAIL_BATCH_MS, ThumbnailBatch } from './thumbnail-batch';
 
 /** A batch whose requests the test answers by Id, in any order. */
@@ -67,5 +68,80 @@ describe('ThumbnailBatch', () => {
     await vi.advanceTimersByTimeAsync(THUMBNAIL_BATCH_MS * 2);
     expect(seen()).toEqual({ '1': 'data:image/jpeg;base64,AAA' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ThumbnailBatch in flight', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Ten episodes, two places, and a person's request the test starts and ends. */
+  function setUpQueue() {
+    const asked: unknown[] = [];
+    const answers = new Map<unknown, (text: string | null) => void>();
+    const foreground = new ForegroundRequests();
+    const batch = new ThumbnailBatch(
+      signal<ReadonlyMap<string, string>>(new Map()),
+      (id) => {
+        asked.push(id);
+        return new Promise((resolve) => answers.set(id, resolve));
+      },
+      foreground,
+      2,
+    );
+    const answer = async (id: unknown, text: string | null = 'AAA') => {
+      answers.get(id)?.(text);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const episodes = Array.from({ length: 10 }, (_, i) => ({ Id: i + 1 }));
+    return { asked, batch, answer, foreground, episodes };
+  }
+
+  it.each([
+    ['a thumbnail', 'AAA'],
+    ['nothing', null],
+  ])('sends the next one as each place frees, after %s', async (_c, text) => {
+    const { asked, batch, answer, episodes } = setUpQueue();
+    batch.load(episodes);
+    expect(asked).toEqual([1, 2]);
+    await answer(2, text);
+    expect(asked).toEqual([1, 2, 3]);
+    await answer(1, text);
+    await answer(3, text);
+    expect(asked).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('holds back while a person waits for what they asked, and goes on once it is in', async () => {
+    const { asked, batch, answer, foreground, episodes } = setUpQueue();
+    batch.load(episodes);
+    let answerLinks!: () => void;
+    const links = foreground.run(new Promise<void>((resolve) => (answerLinks = resolve)));
+    await answer(1);
+    await answer(2);
+    expect(asked).toEqual([1, 2]);
+    answerLinks();
+    await links;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks once for what a second load repeats while it waits, and nothing more once stopped', async () => {
+    const { asked, batch, answer, episodes } = setUpQueue();
+    batch.load(episodes.slice(0, 4));
+    batch.load(episodes.slice(2, 4));
+    for (const id of [1, 2, 3, 4]) await answer(id);
+    expect(asked).toEqual([1, 2, 3, 4]);
+    batch.load(episodes.slice(4));
+    batch.stop();
+    for (const id of [5, 6]) await answer(id);
+    expect(asked).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('asks next for what the strip has been scrolled to, in the strip’s order', async () => {
+    const { asked, batch, answer, episodes } = setUpQueue();
+    batch.load(episodes);
+    batch.prefer([{ Id: 9 }, { Id: 8 }, { Id: 1 }, { Id: 99 }]);
+    for (const id of [1, 2, 9, 8]) await answer(id);
+    expect(asked).toEqual([1, 2, 9, 8, 3, 4]);
   });
 });

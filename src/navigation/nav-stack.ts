@@ -12,6 +12,8 @@ export interface NavHost {
   setRoot(component: Type<unknown>, params?: NavParams): Promise<unknown>;
   popToRoot(): Promise<unknown>;
   getActive(): Promise<{ component: unknown } | undefined>;
+  /** Whether a screen stands beneath the active one. */
+  canGoBack(): Promise<boolean>;
 }
 
 /**
@@ -60,6 +62,11 @@ export class NavStack {
       this.load(screen).catch(() => undefined),
     ]);
     return view !== undefined && view.component === component;
+  }
+
+  /** Whether the active screen was pushed over another, rather than being the stack's root. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.host?.canGoBack()) ?? false;
   }
 
   /** Fetches the screens' code ahead of need, so that a push never waits on the network. */

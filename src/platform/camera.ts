@@ -20,6 +20,12 @@ export interface CameraOptions {
 export interface Camera {
   /** The picture as base64 JPEG text; rejects when the user cancels or the facility fails. */
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * Hands `handler` the picture, as base64 JPEG text, that came back after Android had ended the
+   * app behind the camera: the call that asked for it ended with the app. It is handed once; a
+   * handler that comes after it gets it at once. Returns what stops the handler.
+   */
+  onRestoredPicture(handler: (base64: string) => void): () => void;
 }
 
 export const CAMERA = new InjectionToken<Camera>('Camera');

@@ -33,6 +33,11 @@ export class WebCamera implements Camera {
     return this.toJpegBase64(file, options.quality);
   }
 
+  /** A browser keeps the page while its camera or file chooser is open. */
+  onRestoredPicture(): () => void {
+    return () => undefined;
+  }
+
   private choose(source: PictureSource): Promise<File> {
     return new Promise((resolve, reject) => {
       const input = this.doc.createElement('input');

@@ -23,8 +23,8 @@ interface Outcome {
   /** what the server's HEAD answer says of the size: a number, or nothing */
   announced?: number | null;
   free?: { cache: number; shared: number; sameVolume: boolean };
-  /** the shell predates the backup call */
-  noBackupCall?: boolean;
+  /** the shell predates the free-space and backup calls */
+  oldShell?: boolean;
 }
 
 /** A shared Downloads entry as the phone keeps it. */
@@ -144,7 +144,10 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
     if (platform !== 'android') throw new Error(`"SharedDownloads.${call}()" is not implemented`);
   };
   const sharedDownloads: SharedDownloadsPlugin = {
-    freeSpace: async () => outcome.free ?? plenty,
+    freeSpace: async () => {
+      if (outcome.oldShell) throw new Error('not implemented');
+      return outcome.free ?? plenty;
+    },
     create: vi.fn(async ({ folder, fileName }) => {
       android('create');
       const uri = mediaStore
@@ -194,19 +197,19 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
       // an old copy under the name is replaced in a plain folder; MediaStore renames instead
       if (!mediaStore) {
         for (const [u, e] of visible(entry.folder))
-          if (u !== uri && e.name === fileName) entries.delete(u);
+          if (u !== uri && !e.pending && e.name === fileName) entries.delete(u);
         name = fileName;
       }
       Object.assign(entry, { name, pending: false });
       if (mediaStore) return { uri, name };
-      // a plain folder's file is read back by its path once it has its name
-      const path = `file:///storage/emulated/0/Download/${entry.folder}/${encodeURI(name)}`;
+      // the media scanner gives a plain folder's file its content address once it has its name
+      const scanned = `content://media/external/file/${nextEntry++}`;
       entries.delete(uri);
-      entries.set(path, entry);
-      return { uri: path, name };
+      entries.set(scanned, entry);
+      return { uri: scanned, name };
     },
     keepOutOfBackup: async ({ uri }) => {
-      if (platform !== 'ios' || outcome.noBackupCall) throw new Error('not implemented');
+      if (platform !== 'ios' || outcome.oldShell) throw new Error('not implemented');
       excluded.add(fromUri(uri));
     },
   };
@@ -244,7 +247,7 @@ function fakePhone(phone: Phone, outcome: Outcome = {}) {
 }
 
 const phones: [Phone, string, RegExp][] = [
-  ['Android 9', 'Download/animes/Ep 1.mp4', /^file:\/\/\/storage\/emulated\/0\/Download\/animes\//],
+  ['Android 9', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   ['Android 10', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   ['Android 14', 'Download/animes/Ep 1.mp4', /^content:\/\/media\//],
   [
@@ -341,11 +344,12 @@ describe('NativeDownloader', () => {
   ])(
     'on %s finds the earlier copies it can see and leaves one file of the name',
     async (phone, left, after) => {
-      const { downloader, found, leave } = fakePhone(phone);
+      const { downloader, found, stored, leave } = fakePhone(phone);
       for (const entry of left) leave(entry);
-      const saved = await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
+      await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
       expect(found()).toEqual(after);
-      expect(saved.uri).not.toBe('');
+      // nothing half-written stays behind either, seen or not
+      expect(stored()).toEqual(after.map(([path]) => path));
     },
   );
 
@@ -407,8 +411,8 @@ describe('NativeDownloader', () => {
     },
   );
 
-  it('keeps an episode on an iPhone whose shell cannot keep it out of the backup', async () => {
-    const { downloader, found, excluded } = fakePhone('iOS 17', { noBackupCall: true });
+  it('saves an episode on an iPhone whose shell cannot tell the free space nor keep it out of the backup', async () => {
+    const { downloader, found, excluded } = fakePhone('iOS 17', { oldShell: true });
     await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4');
     expect(found()).toEqual([['Velmora/animes/Ep 1.mp4', EPISODE]]);
     expect(excluded()).toEqual([]);

@@ -165,7 +165,12 @@ export class NativeDownloader implements Downloader {
     step: 'whole download' | 'public copy',
   ): Promise<void> {
     const bytes = size ?? 0;
-    const { cache, shared, sameVolume } = await this.plugins.sharedDownloads.freeSpace();
+    const space = await this.plugins.sharedDownloads.freeSpace().catch(() => undefined);
+    if (!space) {
+      // a phone that cannot tell still ends a download that fills it with the transfer's error
+      return;
+    }
+    const { cache, shared, sameVolume } = space;
     const copied = this.platform === 'android';
     const checks: [needed: number, free: number][] =
       step === 'public copy'

@@ -3,6 +3,11 @@ import { InjectionToken } from '@angular/core';
 /** What a Facebook login yields; no access token means the login did not succeed. */
 export interface FacebookLoginResult {
   accessToken?: string;
+  /**
+   * The raw nonce the login was made with, when its token is bound to one (an iPhone's
+   * Limited Login): the service checks the token's nonce claim against it.
+   */
+  nonce?: string;
 }
 
 /** Facebook login: an initialisation with the app id and graph version, then a login. */

@@ -27,6 +27,7 @@ describe('ports fetched on first use', () => {
     };
     const real: VideoPlayer = {
       play: async (address) => void played.push(address),
+      closeIfOpen: () => false,
     };
     const player = new LazyVideoPlayer(async () => real);
     void player.play('a', options);
@@ -37,6 +38,32 @@ describe('ports fetched on first use', () => {
     const broken = new LazyVideoPlayer(() => Promise.reject(new Error('chunk')));
     await broken.play('c', options);
     expect(errors).toEqual([new Error('chunk')]);
+  });
+
+  it('counts a player whose code has not come as closed, and asks the one that came', async () => {
+    let open = true;
+    let load: (player: VideoPlayer) => void = () => undefined;
+    const real: VideoPlayer = {
+      play: async () => undefined,
+      closeIfOpen: () => {
+        const was = open;
+        open = false;
+        return was;
+      },
+    };
+    const player = new LazyVideoPlayer(() => new Promise((resolve) => (load = resolve)));
+    expect(player.closeIfOpen()).toBe(false);
+    const playing = player.play('a', {
+      orientation: 'landscape',
+      controls: true,
+      closeAtEnd: true,
+      successCallback: () => undefined,
+      errorCallback: () => undefined,
+    });
+    expect(player.closeIfOpen()).toBe(false);
+    load(real);
+    await playing;
+    expect([player.closeIfOpen(), player.closeIfOpen()]).toEqual([true, false]);
   });
 
   it('hands a download and its outcome through', async () => {

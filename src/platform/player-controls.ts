@@ -1,6 +1,6 @@
 import { ICONS, IconName, icon } from './player-look';
 import { MenuItem, PlayerMenu } from './player-menu';
-import { PlayerMemory, SUBTITLES_OFF } from './player-memory';
+import { PlayerMemory, QUALITY_AUTOMATIC, SUBTITLES_OFF } from './player-memory';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks } from './stream-tracks';
 import type { PlayingEpisode } from './video-player';
 
@@ -352,12 +352,18 @@ export class PlayerControls {
       {
         label: 'Automática',
         checked: chosen === AUTOMATIC,
-        choose: () => tracks.setQuality(AUTOMATIC),
+        choose: () => {
+          tracks.setQuality(AUTOMATIC);
+          this.setup.memory.rememberQuality(QUALITY_AUTOMATIC);
+        },
       },
       ...tracks.qualities().map((quality) => ({
         label: quality.label,
         checked: quality.id === chosen,
-        choose: () => tracks.setQuality(quality.id),
+        choose: () => {
+          tracks.setQuality(quality.id);
+          this.setup.memory.rememberQuality(quality.label);
+        },
       })),
     ];
     this.menu.toggle(this.qualityButton, 'Qualidade', items);

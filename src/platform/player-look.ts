@@ -4,7 +4,8 @@
  */
 const STYLE_ID = 'video-player-style';
 
-const ACCENT = '#f72585';
+/** The app's one accent, which the theme defines; the player is drawn over the app. */
+const ACCENT = 'var(--app-accent, #00cbcb)';
 
 const STYLE = `
 .video-player {
@@ -15,6 +16,14 @@ const STYLE = `
 .video-player.vp-idle { cursor: none; }
 .video-player video {
   position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; background: #000;
+}
+/*
+ * Upright, the picture is a band across the middle of the screen; the element is sized to it,
+ * so the subtitles, which the browser draws at the element's foot, stand on the picture and
+ * above the controls rather than at the screen's bottom edge.
+ */
+@media (orientation: portrait) {
+  .video-player video { top: 50%; bottom: auto; height: auto; max-height: 100%; transform: translateY(-50%); }
 }
 .video-player video::cue { font-size: max(16px, 4.2vmin); background: rgba(0, 0, 0, 0.7); }
 .vp-surface { position: absolute; inset: 0; touch-action: manipulation; }
@@ -77,7 +86,7 @@ const STYLE = `
 }
 .video-player button[hidden] { display: none; }
 .video-player button:focus-visible, .vp-seek input:focus-visible {
-  outline: 2px solid #4cc9f0; outline-offset: 2px;
+  outline: 2px solid ${ACCENT}; outline-offset: 2px;
 }
 .video-player svg {
   width: 24px; height: 24px; flex: none; fill: none; stroke: currentColor; stroke-width: 2;

@@ -61,11 +61,13 @@ describe('PlayerMemory', () => {
     memory.rememberSpeed(1.5);
     memory.rememberSubtitles('pt-BR');
     memory.rememberAudio('ja');
+    memory.rememberQuality('240p');
     expect(JSON.parse(store.map.get(PLAYER_MEMORY_KEY) ?? '')).toEqual({
       episodes: [['7', '70', 50]],
       speed: 1.5,
       subtitles: 'pt-BR',
       audio: 'ja',
+      quality: '240p',
     });
     expect([...store.map.keys()].sort()).toEqual(['access_token', PLAYER_MEMORY_KEY, 'user']);
   });
@@ -73,12 +75,13 @@ describe('PlayerMemory', () => {
   it.each([
     ['not JSON', '{episodes'],
     ['another shape', '[1,2,3]'],
-    ['wrong members', '{"episodes":[["7",70,"x"],"y"],"speed":-2,"subtitles":5}'],
+    ['wrong members', '{"episodes":[["7",70,"x"],"y"],"speed":-2,"subtitles":5,"quality":360}'],
   ])('reads %s as nothing remembered', (_case, text) => {
     const memory = new PlayerMemory(new MemoryStorage({ [PLAYER_MEMORY_KEY]: text }));
     expect(memory.positionOf(episode('7', '70'))).toBeUndefined();
     expect(memory.speed()).toBe(1);
     expect(memory.subtitles()).toBeUndefined();
+    expect(memory.quality()).toBeUndefined();
     memory.rememberSubtitles(SUBTITLES_OFF);
     expect(memory.subtitles()).toBe(SUBTITLES_OFF);
   });

@@ -28,6 +28,9 @@ export function resumeFrom(position: number | undefined, duration: number): numb
 /** Subtitles turned off on purpose, as opposed to no choice made yet. */
 export const SUBTITLES_OFF = 'off';
 
+/** The rendition left to the stream, chosen on purpose, as opposed to no choice made yet. */
+export const QUALITY_AUTOMATIC = 'auto';
+
 interface Remembered {
   /** Most recent first: the title's `Id`, the episode's `Id` and the seconds watched. */
   episodes: [string, string, number][];
@@ -35,11 +38,13 @@ interface Remembered {
   /** A language tag, or SUBTITLES_OFF. */
   subtitles?: string;
   audio?: string;
+  /** A rendition's label ("360p"), or QUALITY_AUTOMATIC. */
+  quality?: string;
 }
 
 /**
  * What the player remembers on the device: how far each episode was watched, whichever link
- * played it, and the person's speed and preferred languages. It holds ids, seconds and
+ * played it, and the person's speed, quality and preferred languages. It holds ids, seconds and
  * language tags only: nothing of the session or the user.
  */
 export class PlayerMemory {
@@ -92,6 +97,14 @@ export class PlayerMemory {
     this.update({ audio: language });
   }
 
+  quality(): string | undefined {
+    return this.read().quality;
+  }
+
+  rememberQuality(label: string): void {
+    this.update({ quality: label });
+  }
+
   private update(change: Partial<Remembered>): void {
     this.write({ ...this.read(), ...change });
   }
@@ -119,11 +132,13 @@ export class PlayerMemory {
     const speed: unknown = Reflect.get(stored, 'speed');
     const subtitles: unknown = Reflect.get(stored, 'subtitles');
     const audio: unknown = Reflect.get(stored, 'audio');
+    const quality: unknown = Reflect.get(stored, 'quality');
     return {
       episodes: Array.isArray(episodes) ? episodes.filter(isEntry) : [],
       speed: typeof speed === 'number' && speed > 0 && speed <= 4 ? speed : undefined,
       subtitles: typeof subtitles === 'string' ? subtitles : undefined,
       audio: typeof audio === 'string' ? audio : undefined,
+      quality: typeof quality === 'string' ? quality : undefined,
     };
   }
 }

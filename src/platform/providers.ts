@@ -11,7 +11,7 @@ import { WebFacebookLogin } from './facebook.web';
 import { IMAGE_DRAWING } from './image-drawing';
 import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
-import { OneSignalPush, PUSH_SDK, PushSdk } from './push';
+import { OneSignalPush, PUSH_SDK, PushSdk, oneSignalOf } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
 import type { ScreenOrientationLock } from './orientation';
 import { KeyValueStorage, NativeStorage, STORAGE, WebStorage } from './storage';
@@ -66,6 +66,7 @@ export async function platformProviders(): Promise<Provider[]> {
     { NativeDownloader },
     { NativeShareSheet },
     { NativeMessageBox },
+    { AdMobAds },
   ] = await Promise.all([
     loadNativeStorage(),
     import('./facebook.native'),
@@ -73,24 +74,24 @@ export async function platformProviders(): Promise<Provider[]> {
     import('./downloader.native'),
     import('./share-sheet.native'),
     import('./message-box.native'),
+    import('./ads.native'),
   ]);
   const device = new NativeDevice();
   let push: PushSdk | null = null;
   if (device.is('ios') || device.is('android')) {
-    const { default: oneSignal } = await import('onesignal-cordova-plugin');
-    push = new OneSignalPush(oneSignal);
+    const oneSignal = oneSignalOf(await import('onesignal-cordova-plugin'));
+    push = oneSignal ? new OneSignalPush(oneSignal) : null;
   }
   return [
     { provide: STORAGE, useValue: storage },
     { provide: DEVICE, useValue: device },
     { provide: SYSTEM_BARS, useValue: new NativeSystemBars() },
     { provide: PUSH_SDK, useValue: push },
-    { provide: FACEBOOK, useValue: new NativeFacebookLogin() },
+    { provide: FACEBOOK, useValue: new NativeFacebookLogin(device.is('ios')) },
     { provide: CAMERA, useValue: new NativeCamera() },
     // the native shells draw in their web view, which has a canvas
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
-    // no ad SDK is linked into the shells yet, so no interstitial is ever ready there either
-    { provide: ADS, useValue: new NoInventoryAds() },
+    { provide: ADS, useValue: new AdMobAds(device.is('ios') ? 'ios' : 'android') },
     // the web view's own video element is the device player; it plays what the shells can,
     // the screen-orientation plugin turns the phone's screen for it and keep-awake holds it on
     {

@@ -1,4 +1,4 @@
-import { OneSignalPush, PushIds } from './push';
+import { OneSignalPush, PushIds, oneSignalOf } from './push';
 
 function fakeOneSignal(pushId: string | null) {
   const calls: unknown[][] = [];
@@ -58,5 +58,21 @@ describe('OneSignalPush', () => {
     push.getIds((value) => ids.push(value));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ids).toEqual(expected);
+  });
+});
+
+describe('oneSignalOf', () => {
+  const sdk = fakeOneSignal('p').sdk;
+  // bundled, the CommonJS plugin's import has its exports object as `default`
+  it.each([
+    [
+      'the exports object, as the bundle gives it',
+      { default: { default: sdk, LogLevel: {} } },
+      sdk,
+    ],
+    ['the SDK itself, as its types say', { default: sdk }, sdk],
+    ['anything else', { default: { default: {} } }, undefined],
+  ])('takes the SDK from %s', (_c, module, expected) => {
+    expect(oneSignalOf(module)).toBe(expected);
   });
 });

@@ -63,3 +63,27 @@ export class OneSignalPush implements PushSdk {
       .catch(() => undefined);
   }
 }
+
+function isOneSignal(value: unknown): value is OneSignalPlugin {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'initialize' in value &&
+    'Notifications' in value &&
+    'User' in value
+  );
+}
+
+/**
+ * The push plugin is a CommonJS module: bundled, the `default` of its import is the module's
+ * exports object, whose own `default` is the SDK, though its types name the SDK itself. Either
+ * shape is taken; anything else leaves push off rather than stopping the start.
+ */
+export function oneSignalOf(module: { default: unknown }): OneSignalPlugin | undefined {
+  const exported = module.default;
+  const inner: unknown =
+    typeof exported === 'object' && exported !== null
+      ? Reflect.get(exported, 'default')
+      : undefined;
+  return [exported, inner].find(isOneSignal);
+}

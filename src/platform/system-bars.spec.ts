@@ -34,6 +34,13 @@ describe('NativeSystemBars', () => {
     ]);
   });
 
+  it('hiding the splash also removes the page’s boot backdrop, which would take every tap', () => {
+    document.body.innerHTML = '<div id="splash"></div><main></main>';
+    record().bars.hideSplash();
+    expect(document.getElementById('splash')).toBeNull();
+    expect(document.querySelector('main')).not.toBeNull();
+  });
+
   it('a plugin that fails does not break start-up', async () => {
     const failing = async () => Promise.reject(new Error('not implemented'));
     const bars = new NativeSystemBars(

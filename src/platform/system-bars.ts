@@ -38,6 +38,7 @@ export class NativeSystemBars implements SystemBars {
     private readonly statusBar: StatusBarApi = StatusBar,
     private readonly splash: SplashApi = SplashScreen,
     private readonly colour: () => string = () => titleBarColour(document),
+    private readonly doc: Pick<Document, 'getElementById'> = document,
   ) {}
 
   styleBlackOpaque(): void {
@@ -58,6 +59,8 @@ export class NativeSystemBars implements SystemBars {
 
   hideSplash(): void {
     void this.splash.hide().catch(() => undefined);
+    // the page's own boot backdrop lies over the web view in the shells too, above every tap
+    this.doc.getElementById('splash')?.remove();
   }
 }
 

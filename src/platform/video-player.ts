@@ -32,6 +32,11 @@ export interface VideoPlayer {
    * to be free can wait for it.
    */
   play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void>;
+  /**
+   * Closes the player when it is open, as its own close control does, and tells whether it was:
+   * a back press over the player is for the player alone.
+   */
+  closeIfOpen(): boolean;
 }
 
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
@@ -39,9 +44,20 @@ export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
 /** A player whose code is fetched the first time something is played; plays keep their order. */
 export class LazyVideoPlayer implements VideoPlayer {
   private readonly player: () => Promise<VideoPlayer>;
+  /** The player once its code has come; until then nothing can be open. */
+  private loaded?: VideoPlayer;
 
   constructor(load: () => Promise<VideoPlayer>) {
-    this.player = onFirstUse(load);
+    this.player = onFirstUse(() =>
+      load().then((player) => {
+        this.loaded = player;
+        return player;
+      }),
+    );
+  }
+
+  closeIfOpen(): boolean {
+    return this.loaded?.closeIfOpen() ?? false;
   }
 
   play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void> {

@@ -27,12 +27,12 @@ function fakeScreen(log: string[]): ScreenAwake {
 }
 
 /** Tracks of a stream the test sets up, choosing as it is told. */
-function fakeTracks(audio: TrackChoice[], text: TrackChoice[]) {
+function fakeTracks(audio: TrackChoice[], text: TrackChoice[], qualities: TrackChoice[] = []) {
   const chosen = { audio: 0, text: NO_SUBTITLES, quality: AUTOMATIC };
   const listeners: (() => void)[] = [];
   const destroyed: string[] = [];
   const tracks: StreamTracks = {
-    qualities: () => [],
+    qualities: () => qualities,
     quality: () => chosen.quality,
     setQuality: (id) => (chosen.quality = id),
     audioTracks: () => audio,
@@ -153,6 +153,20 @@ describe('HtmlVideoPlayer', () => {
     closeIt();
     await playing;
     expect(closed).toBe(true);
+  });
+
+  it('is closed from outside only while open, and tells whether it was', async () => {
+    const shown = player();
+    expect(shown.closeIfOpen()).toBe(false);
+    const playing = shown.play('https://v/1.mp4', options([]));
+    expect(shown.closeIfOpen()).toBe(true);
+    await playing;
+    expect(document.querySelector('.video-player')).toBeNull();
+    expect(shown.closeIfOpen()).toBe(false);
+    // closed by the person, it is no longer open either
+    void shown.play('https://v/2.mp4', options([]));
+    button('Fechar')?.click();
+    expect(shown.closeIfOpen()).toBe(false);
   });
 
   it('answers for a video that another one replaced', async () => {
@@ -334,5 +348,25 @@ describe('HtmlVideoPlayer', () => {
     const attach: HlsAttach = () => stream.tracks;
     player({ loadHls: async () => attach }).play('https://v/a.m3u8', options([]));
     await vi.waitFor(() => expect(stream.chosen.text).toBe(NO_SUBTITLES));
+  });
+
+  it.each([
+    ['the rendition of that height', '240p', 1],
+    ['the stream its own choice, for a height it lacks', '1080p', AUTOMATIC],
+    ['the stream its own choice, for the automatic one', 'auto', AUTOMATIC],
+  ])('starts with the quality chosen for earlier episodes: %s', async (_c, label, id) => {
+    new PlayerMemory(storage).rememberQuality(label);
+    const stream = fakeTracks(
+      [],
+      [],
+      [
+        { id: 0, label: '360p' },
+        { id: 1, label: '240p' },
+      ],
+    );
+    const attach: HlsAttach = () => stream.tracks;
+    player({ loadHls: async () => attach }).play('https://v/a.m3u8', options([]));
+    await new Promise((resolve) => setTimeout(resolve));
+    await vi.waitFor(() => expect(stream.chosen.quality).toBe(id));
   });
 });

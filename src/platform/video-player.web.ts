@@ -234,6 +234,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
     return done;
   }
 
+  closeIfOpen(): boolean {
+    if (this.close === undefined) {
+      return false;
+    }
+    this.close();
+    return true;
+  }
+
   private preferredLanguages(): PreferredLanguages {
     const subtitles = this.memory.subtitles();
     return {
@@ -243,14 +251,22 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * The languages chosen for earlier episodes, applied once each list is known: after the
-   * stream's own choice, which a player library makes as it announces the list.
+   * The quality and the languages chosen for earlier episodes, applied once each list is known:
+   * after the stream's own choice, which a player library makes as it announces the list. A
+   * quality this stream lacks leaves the choice to it.
    */
   private preferLanguages(tracks: StreamTracks, isOpen: () => boolean): void {
+    let qualitySettled = false;
     let audioSettled = false;
     let subtitlesSettled = false;
     const apply = () => {
       if (!isOpen()) return;
+      const qualities = tracks.qualities();
+      if (!qualitySettled && qualities.length > 0) {
+        qualitySettled = true;
+        const wanted = qualities.find((quality) => quality.label === this.memory.quality());
+        if (wanted && wanted.id !== tracks.quality()) tracks.setQuality(wanted.id);
+      }
       const audio = tracks.audioTracks();
       if (!audioSettled && audio.length > 0) {
         audioSettled = true;

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, refusal, setUpPage } from '../testing/page-testbed';
 import { ReviewFormPage } from './review-form.page';
 
 const stored = { access_token: 'tok', user: JSON.stringify({ user: { id: 7, name: 'Ana' } }) };
@@ -109,6 +109,8 @@ describe('ReviewFormPage', () => {
     it.each([
       ['the review was stored', { rate: 4 }],
       ['the call failed', undefined],
+      ['the network was missing', noNetwork()],
+      ['the service failed', refusal(500, 'Ocorreu um erro no servidor.')],
     ])('closes only once the call completes, also when %s', async (_c, answer) => {
       const { fixture, http, navHost } = await setUp();
       const call = pending();
@@ -122,6 +124,32 @@ describe('ReviewFormPage', () => {
       ]);
       call.complete(answer);
       await flush();
+      expect(navHost.components()).toEqual([fakeScreens.login, fakeScreens.reviews]);
+    });
+
+    it('stays open with what was written when the service refuses the review, saying why', async () => {
+      const { page, http, navHost, dialogs } = await setUp();
+      http.replies.set('postUser', refusal(422, 'Escreva uma resenha ou escolha uma nota.'));
+      page.setResenha('   ');
+      await page.cadastrarClassificacao();
+      await flush();
+      expect(dialogs.alerts()).toEqual([
+        { title: 'Atenção', text: 'Escreva uma resenha ou escolha uma nota.' },
+      ]);
+      expect(navHost.components()).toEqual([
+        fakeScreens.login,
+        fakeScreens.reviews,
+        fakeScreens.reviewForm,
+      ]);
+      expect(page.classificacao().Resenha).toBe('   ');
+      // mended, the same form is sent again and closes
+      http.replies.set('postUser', { rate: 3 });
+      page.setRate(3);
+      await page.cadastrarClassificacao();
+      expect(http.calls.map((c) => c.args[0])).toEqual([
+        { Resenha: '   ', rate: null, anime_id: 12, AnimeUserId: 7 },
+        { Resenha: '   ', rate: 3, anime_id: 12, AnimeUserId: 7 },
+      ]);
       expect(navHost.components()).toEqual([fakeScreens.login, fakeScreens.reviews]);
     });
 

@@ -13,10 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
+import { CallFailures } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import { ReviewWrite } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
+import { Dialogs } from '../ui/dialogs';
 import { StarRatingComponent } from '../ui/star-rating';
 
 /** Rates one anime with one to five stars and an opinion. */
@@ -46,6 +48,8 @@ export class ReviewFormPage implements ViewWillEnter, ScreenInputs<'reviewForm'>
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly failures = inject(CallFailures);
 
   /** The `Id` of the anime being reviewed. */
   readonly anime_id = input<ScreenParams['reviewForm']['anime_id']>();
@@ -87,12 +91,24 @@ export class ReviewFormPage implements ViewWillEnter, ScreenInputs<'reviewForm'>
       return;
     }
     this.sending = true;
-    // a failed call yields nothing, and the screen closes all the same
-    await this.httpService.builder('setClassification').postUser(this.classificacao());
-    // the user may have gone back while the call was under way: never close the screen below
+    const { failure } = await this.failures.of(() =>
+      this.httpService.builder('setClassification').postUser(this.classificacao()),
+    );
+    if (failure?.kind === 'refused') {
+      // the review stays open as written, for the person to mend what the service named
+      this.sending = false;
+      this.showAlert('Atenção', failure.sentence);
+      return;
+    }
+    // any other failed call yields nothing, and the screen closes all the same; the user may
+    // have gone back while the call was under way: never close the screen below
     if (await this.nav.isActive(this.screens.reviewForm)) {
       await this.nav.pop();
     }
     this.sending = false;
+  }
+
+  showAlert(title: string, subTitle: string): void {
+    void this.dialogs.showAlert(title, subTitle);
   }
 }

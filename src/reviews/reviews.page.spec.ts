@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { fakeScreens, flush } from '../testing/fakes';
-import { setUpPage } from '../testing/page-testbed';
+import { noNetwork, setUpPage } from '../testing/page-testbed';
 import { ReviewsPage } from './reviews.page';
 
 const anime = { Id: 12, Nome: 'Lâmina do Vento', Imagem: 'https://f/c.jpg' };
@@ -36,7 +36,12 @@ function screen(fixture: ComponentFixture<ReviewsPage>) {
     resenha: card.querySelector('.resenha')?.textContent,
     markup: card.querySelector('.resenha')?.children.length,
   }));
-  return { cards, notice: root.querySelector('.notice')?.textContent?.trim() };
+  const offline = root.querySelector('app-offline-notice p')?.textContent?.trim();
+  return {
+    cards,
+    notice: root.querySelector('.notice')?.textContent?.trim(),
+    ...(offline === undefined ? {} : { offline }),
+  };
 }
 
 const NOTICE = 'O anime ainda não possui avaliações!';
@@ -96,6 +101,35 @@ describe('ReviewsPage', () => {
       await fixture.whenStable();
       expect(screen(fixture)).toEqual({ cards: [], notice: NOTICE });
     });
+
+    it.each([
+      ['a first load', undefined, 0],
+      ['a load after the list', reviews, 3],
+    ])(
+      'gives way, when %s finds no network, to saying so; "Tentar de novo" loads again',
+      async (_c, first, kept) => {
+        const { render, http } = setUp();
+        http.replies.set('post', first);
+        const fixture = render({ anime });
+        await fixture.componentInstance.getAvaliacoes();
+        http.replies.set('post', noNetwork());
+        await fixture.componentInstance.getAvaliacoes();
+        await fixture.whenStable();
+        const shown = screen(fixture);
+        expect([shown.cards.length, shown.notice, shown.offline]).toEqual([
+          kept,
+          undefined,
+          'Sem conexão com a internet.',
+        ]);
+
+        http.replies.set('post', []);
+        fixture.nativeElement.querySelector('app-offline-notice ion-button').click();
+        await flush();
+        await fixture.whenStable();
+        expect(screen(fixture)).toEqual({ cards: [], notice: NOTICE });
+        expect(http.calls.at(-1)?.args).toEqual([{ anime_id: 12 }]);
+      },
+    );
 
     it('is replaced by the list, which a later failed load keeps', async () => {
       const { render, http, logged } = setUp();

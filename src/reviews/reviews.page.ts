@@ -16,10 +16,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { add } from 'ionicons/icons';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS, ScreenInputs, ScreenParams } from '../navigation/screens';
+import { CallFailures } from '../service/call-failures';
 import { HttpService } from '../service/http.service';
 import { Review, listOf, readReview } from '../records/records';
 import { BackButton } from '../ui/back-button';
 import { Icon, registerIcons } from '../ui/icon';
+import { OfflineNotice } from '../ui/offline-notice';
 import { StarRatingComponent } from '../ui/star-rating';
 
 /** What one card draws of a review. */
@@ -54,6 +56,7 @@ const readReviews = listOf(readReview);
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    OfflineNotice,
     StarRatingComponent,
   ],
   templateUrl: './reviews.page.html',
@@ -63,12 +66,15 @@ export class ReviewsPage implements ViewWillEnter, ScreenInputs<'reviews'> {
   private readonly httpService = inject(HttpService);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
+  private readonly failures = inject(CallFailures);
 
   /** The anime as the details screen had loaded it so far; only its `Id` is read. */
   readonly anime = input<ScreenParams['reviews']['anime']>();
 
   /** The anime's reviews in the order of the answer; nothing until the first answer. */
   readonly avaliacoes = signal<Review[] | undefined>(undefined);
+  /** The last load found no network: whether the anime has reviews is not known. */
+  readonly offline = signal(false);
 
   protected readonly cards = computed<ReviewCard[]>(() =>
     (this.avaliacoes() ?? []).map((review) => ({
@@ -88,13 +94,17 @@ export class ReviewsPage implements ViewWillEnter, ScreenInputs<'reviews'> {
   }
 
   async getAvaliacoes(): Promise<void> {
-    const answer = await this.httpService
-      .builder('getClassifications')
-      .post({ anime_id: this.anime()?.Id });
+    const { value: answer, failure } = await this.failures.of(() =>
+      this.httpService.builder('getClassifications').post({ anime_id: this.anime()?.Id }),
+    );
     if (answer === undefined) {
-      // a failed load keeps what the screen shows
+      // a failed load keeps what the screen shows, unless it can no longer be trusted
+      if (failure?.kind === 'offline') {
+        this.offline.set(true);
+      }
       return;
     }
+    this.offline.set(false);
     console.log(JSON.stringify(answer));
     this.avaliacoes.set(readReviews(answer));
   }

@@ -149,6 +149,7 @@ describe('AuthorizedHttp', () => {
       const [{ url, request }] = network.sent;
       expect(url).toBe('https://s/x?a=1');
       expect(request.method).toBe('POST');
+      expect(request.priority).toBe('low');
       expect('body' in request).toBe(false);
       // the platform client names the answers it takes when the caller does not
       const accept = 'accept' in sent ? {} : { Accept: 'application/json, text/plain, */*' };

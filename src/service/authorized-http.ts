@@ -5,6 +5,7 @@ import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
+import { CallFailures } from './call-failures';
 
 export type Headers = Record<string, string>;
 
@@ -17,6 +18,8 @@ export interface LightRequest {
   readonly method: 'POST';
   readonly headers: Headers;
   readonly signal: AbortSignal;
+  /** Light requests are what nobody waits for: a tap's request goes ahead of them. */
+  readonly priority: 'low';
 }
 
 export type Fetch = (url: string, request: LightRequest) => Promise<Response>;
@@ -43,6 +46,7 @@ export class AuthorizedHttp {
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
   private readonly fetch = inject(FETCH);
+  private readonly failures = inject(CallFailures);
 
   private defaultHeaders: Headers | undefined;
 
@@ -66,9 +70,13 @@ export class AuthorizedHttp {
   ): Observable<string> {
     // the caller's headers replace the default ones; the two sets are never merged
     const headers = options.headers ?? this.defaultHeaders;
-    return this.http
-      .request(method, url, { body, headers, responseType: 'text' })
-      .pipe(catchError((failure: unknown) => this.fail(failure)));
+    const report = this.failures.reporter();
+    return this.http.request(method, url, { body, headers, responseType: 'text' }).pipe(
+      catchError((failure: unknown) => {
+        report(failure);
+        return this.fail(failure);
+      }),
+    );
   }
 
   get(url: string, options?: RequestOptions): Observable<string> {
@@ -106,7 +114,12 @@ export class AuthorizedHttp {
     const abandon = new AbortController();
     const timer = setTimeout(() => abandon.abort(), timeoutMs);
     try {
-      const response = await this.fetch(url, { method: 'POST', headers, signal: abandon.signal });
+      const response = await this.fetch(url, {
+        method: 'POST',
+        headers,
+        signal: abandon.signal,
+        priority: 'low',
+      });
       const body = await response.text();
       if (response.ok) {
         return body;

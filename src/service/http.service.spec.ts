@@ -207,6 +207,12 @@ describe('HttpService', () => {
         'auth/anime_facebook?access_token=fb%2Ftok',
         'Bearer launch',
       ],
+      [
+        'getFbSigIn with the nonce of a Limited Login',
+        (s: HttpService) => s.builder('auth/anime_facebook').getFbSigIn('a.b.c', 'n&1'),
+        'auth/anime_facebook?access_token=a.b.c&nonce=n%261',
+        'Bearer launch',
+      ],
     ])(
       '%s is a GET with the cache-buster; the Facebook sign-in carries no options of its own',
       (_n, call, path, auth) => {

@@ -83,7 +83,7 @@ export interface PathCalls {
   getUserSigIn(body: Credentials): Promise<LoginAnswer | undefined>;
   putUser(profile: ProfileUpdate, userId: NumberLike): Promise<SessionUser | undefined>;
   getSignal(userId: NumberLike, pushId: string): Promise<PushAnswer | undefined>;
-  getFbSigIn(accessToken: string): Promise<TokenAnswer | undefined>;
+  getFbSigIn(accessToken: string, nonce?: string): Promise<TokenAnswer | undefined>;
   veremail(email: string): Promise<UserAccount | undefined>;
   getAssistindo(userId: NumberLike, paging?: Paging): Promise<ProgressPage | undefined>;
 }
@@ -240,9 +240,13 @@ export class HttpService implements AnimeCalls, PathCalls {
     return answer(this.http.patch(url, { oneSignalId: pushId }, this.options), readPushAnswer);
   }
 
-  /** Carries no request options of its own, so the transport's default header applies. */
-  getFbSigIn(accessToken: string): Promise<TokenAnswer | undefined> {
-    const url = `${this.url}?access_token=${encodeRfc3986(accessToken)}`;
+  /**
+   * Carries no request options of its own, so the transport's default header applies. The
+   * nonce comes with an iPhone's Limited Login token, which is bound to it.
+   */
+  getFbSigIn(accessToken: string, nonce?: string): Promise<TokenAnswer | undefined> {
+    const bound = nonce === undefined ? '' : `&nonce=${encodeRfc3986(nonce)}`;
+    const url = `${this.url}?access_token=${encodeRfc3986(accessToken)}${bound}`;
     return answer(this.http.get(url), readTokenAnswer);
   }
 

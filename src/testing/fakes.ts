@@ -124,6 +124,9 @@ export class FakeNavHost implements NavHost {
   async getActive(): Promise<{ component: unknown } | undefined> {
     return this.stack.at(-1);
   }
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
 
   components(): Type<unknown>[] {
     return this.stack.map((entry) => entry.component);

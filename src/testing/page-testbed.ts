@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/common';
@@ -23,6 +24,7 @@ import {
   readUserAccount,
   readWatchProgress,
 } from '../records/records';
+import { CallFailures } from '../service/call-failures';
 import { AnimeCalls, HttpService, PathCalls } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
 import {
@@ -53,6 +55,16 @@ type Reader<T> = (value: unknown) => T;
 const asIs: Reader<unknown> = (value) => value;
 const readThumbnail: Reader<string | null> = (value) => (typeof value === 'string' ? value : null);
 
+/** A reply for a call that found no network: no answer came at all. */
+export function noNetwork(): HttpErrorResponse {
+  return new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+}
+
+/** A reply for a call the service refused, with the sentence its answer carried. */
+export function refusal(status: number, sentence: string): HttpErrorResponse {
+  return new HttpErrorResponse({ status, error: sentence });
+}
+
 /**
  * A stand-in for HttpService: `builder` notes the path, each operation answers from `replies`
  * (a value, or a function of the arguments) read as the client reads the service's answer, and
@@ -68,7 +80,10 @@ export class FakeHttpService
   readonly replies = new Map<string, unknown>();
   private path = '';
 
-  constructor(private readonly events: string[]) {}
+  constructor(
+    private readonly events: string[],
+    private readonly failures: () => CallFailures = () => TestBed.inject(CallFailures),
+  ) {}
 
   builder(path: string): PathCalls {
     this.path = path;
@@ -82,11 +97,20 @@ export class FakeHttpService
     this.events.push(`setAccessToken ${token}`);
   }
 
-  /** Nothing (no reply, or one that resolves to nothing) stands for a failed call. */
+  /**
+   * Nothing (no reply, or one that resolves to nothing) stands for a failed call; a platform
+   * failure (`noNetwork()`, `refusal(...)`) for one that failed so, as the transport reports it.
+   */
   private async answer<T>(operation: string, args: unknown[], read: Reader<T>) {
     this.calls.push({ path: this.path, operation, args });
+    // asked as the request is sent, as the transport asks
+    const report = this.failures().reporter();
     const reply = this.replies.get(operation);
     const value: unknown = await (typeof reply === 'function' ? reply(...args) : reply);
+    if (value instanceof HttpErrorResponse) {
+      report(value);
+      return undefined;
+    }
     return value === undefined ? undefined : read(value);
   }
 
@@ -116,7 +140,8 @@ export class FakeHttpService
     this.answer('putUser', [profile, userId], readSessionUser);
   getSignal = (userId: NumberLike, pushId: string) =>
     this.answer('getSignal', [userId, pushId], readPushAnswer);
-  getFbSigIn = (accessToken: string) => this.answer('getFbSigIn', [accessToken], readTokenAnswer);
+  getFbSigIn = (...args: Parameters<PathCalls['getFbSigIn']>) =>
+    this.answer('getFbSigIn', args, readTokenAnswer);
   veremail = (email: string) => this.answer('veremail', [email], readUserAccount);
   getAssistindo = (...args: Parameters<PathCalls['getAssistindo']>) =>
     this.answer('getAssistindo', args, readProgressPage);

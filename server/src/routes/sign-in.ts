@@ -10,7 +10,7 @@ import {
 } from '../account-fields';
 import { isUniqueViolation } from '../database';
 import { Refusal } from '../errors';
-import { FacebookFailure, verifyFacebookToken } from '../facebook';
+import { FacebookFailure, isIdToken, limitedLoginVerifier, verifyFacebookToken } from '../facebook';
 import { hashPassword, passwordMatches } from '../passwords';
 import { readPhoto } from '../photo';
 import { accountRecord, accountSchema, nullableText } from '../records';
@@ -34,6 +34,8 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
   { services, authLimit },
 ) => {
   const { accounts, tokens, settings } = services;
+  // one key set for the service's life, so that Facebook's keys are fetched once, not per sign-in
+  const verifyLimitedLogin = limitedLoginVerifier(settings, services.facebookNonces);
 
   async function tokenFor(request: FastifyRequest, row: AccountRow): Promise<string> {
     return tokens.issue(accountRecord(row, services.base(request)), row.token_key);
@@ -128,7 +130,8 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
   );
 
   // The first sign-in makes the account, linked by the Facebook id. An e-mail that already
-  // belongs to another account is not taken over: the new account simply has none.
+  // belongs to another account is not taken over: the new account simply has none. An
+  // iPhone's Limited Login sends an ID token and the raw nonce its login was made with.
   app.get(
     '/auth/anime_facebook',
     {
@@ -138,6 +141,7 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
           type: 'object',
           properties: {
             access_token: { type: 'string', minLength: 1, maxLength: 4096 },
+            nonce: { type: 'string', minLength: 1, maxLength: 200 },
             rand: { type: 'string', maxLength: 40 },
           },
           required: ['access_token'],
@@ -155,7 +159,10 @@ export const signInRoutes: RoutePlugin<{ authLimit: onRequestAsyncHookHandler }>
     async (request) => {
       let profile;
       try {
-        profile = await verifyFacebookToken(settings, request.query.access_token);
+        const { access_token: token, nonce } = request.query;
+        profile = isIdToken(token)
+          ? await verifyLimitedLogin(token, nonce)
+          : await verifyFacebookToken(settings, token);
       } catch (error) {
         if (!(error instanceof FacebookFailure)) throw error;
         request.log.warn({ reason: error.reason }, 'Facebook sign-in failed');
