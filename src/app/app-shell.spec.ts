@@ -128,12 +128,13 @@ describe('AppShell', () => {
       },
     );
 
-    it('builds the three menu entries in order', () => {
+    it('builds the menu entries in order', () => {
       const { shell } = setUp();
       expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
         ['Inicio', fakeScreenLoaders.home],
         ['Estou Assistindo', fakeScreenLoaders.watching],
         ['Sair', fakeScreenLoaders.login],
+        ['Meus downloads', fakeScreenLoaders.downloads],
       ]);
     });
   });

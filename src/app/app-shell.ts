@@ -128,6 +128,7 @@ export class AppShell implements AfterViewInit {
       { icon: 'home-outline', title: 'Inicio', component: this.screens.home },
       { icon: 'film-outline', title: 'Estou Assistindo', component: this.screens.watching },
       { icon: 'exit-outline', title: 'Sair', component: this.screens.login },
+      { icon: 'download-outline', title: 'Meus downloads', component: this.screens.downloads },
     ];
   }
 

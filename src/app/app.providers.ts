@@ -23,6 +23,7 @@ export const screens: Screens = {
   details: () => import('../details/details.page').then((m) => m.DetailsPage),
   reviews: () => import('../reviews/reviews.page').then((m) => m.ReviewsPage),
   reviewForm: () => import('../reviews/review-form.page').then((m) => m.ReviewFormPage),
+  downloads: () => import('../downloads/downloads.page').then((m) => m.DownloadsPage),
 };
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [

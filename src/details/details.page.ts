@@ -451,7 +451,10 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   playEp(event: Event | undefined, prog: WatchProgress): void {
     const recorded = episodeOf(prog);
-    void this.assistirAnime(this.linksChooser.choose(event, recorded.Id, recorded.Nome), prog);
+    void this.assistirAnime(
+      this.linksChooser.choose(event, recorded.Id, recorded.Nome, this.anime()),
+      prog,
+    );
   }
 
   /** Marathon mode: offers the recorded episode and every later one, in the order found. */
@@ -553,7 +556,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
    * played, then followed by an interstitial. A chooser closed without a link ends it all.
    */
   private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
-    void this.linksChooser.choose(event, episode.Id, episode.Nome).then((link) => {
+    void this.linksChooser.choose(event, episode.Id, episode.Nome, this.anime()).then((link) => {
       if (link !== undefined) {
         record();
         void this.player.play(link.Endereco ?? '', this.options, this.playingEpisode(episode));

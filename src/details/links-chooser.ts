@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { PopoverOptions } from '@ionic/core/components';
-import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
+import { Anime, EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
 import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 
@@ -35,10 +35,11 @@ export class LinksChooser {
     event: Event | undefined,
     ep: NumberLike | undefined,
     Nome: string | undefined,
+    anime?: Anime,
   ): Promise<EpisodeLink | undefined> {
     const popover = await this.popovers().create({
       component: LinksPopover,
-      componentProps: { ep, Nome },
+      componentProps: { ep, Nome, anime },
       event,
       // Ionic marks the popover modal but gives it no role: without one, the mark means nothing
       htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },

@@ -3,6 +3,7 @@ import { ADS, NoInventoryAds } from './ads';
 import { CAMERA } from './camera';
 import { WebCamera } from './camera.web';
 import { DEVICE, WebDevice } from './device';
+import { DOWNLOAD_FILES, LazyDownloadFiles } from './download-files';
 import { DOWNLOADER, LazyDownloader } from './downloader';
 import { FACEBOOK } from './facebook';
 import { WebFacebookLogin } from './facebook.web';
@@ -63,7 +64,16 @@ export async function platformProviders(): Promise<Provider[]> {
         provide: DOWNLOADER,
         useValue: new LazyDownloader(() =>
           import('./downloader.web').then(
-            (m) => new m.WebDownloader(document, (url) => fetch(url)),
+            (m) =>
+              new m.WebDownloader(document, (url, init) => fetch(url, init), navigator.storage),
+          ),
+        ),
+      },
+      {
+        provide: DOWNLOAD_FILES,
+        useValue: new LazyDownloadFiles(() =>
+          import('./download-files.web').then(
+            (m) => new m.WebDownloadFiles(navigator.storage, URL),
           ),
         ),
       },
@@ -122,6 +132,12 @@ export async function platformProviders(): Promise<Provider[]> {
       }),
     },
     { provide: DOWNLOADER, useValue: new NativeDownloader(device.is('ios') ? 'ios' : 'android') },
+    {
+      provide: DOWNLOAD_FILES,
+      useValue: new LazyDownloadFiles(() =>
+        import('./download-files.native').then((m) => new m.NativeDownloadFiles()),
+      ),
+    },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
