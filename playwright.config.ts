@@ -20,6 +20,10 @@ process.env['E2E_MEDIA_PORT'] = mediaPort;
 const mediaAppURL = `http://127.0.0.1:${mediaAppPort}`;
 const mediaOrigin = `http://127.0.0.1:${mediaPort}`;
 const mediaDataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-media-'));
+// a third service whose media answers break off part-way, for continuing a download
+const cutPort = process.env['E2E_CUT_PORT'] ?? String(port - 4);
+process.env['E2E_CUT_PORT'] = cutPort;
+const cutDataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-cut-'));
 
 const launchOptions = {
   executablePath: chromium,
@@ -84,6 +88,22 @@ export default defineConfig({
         AUTH_RATE_LIMIT: '1000',
         ACCOUNT_RATE_LIMIT: '1000',
         LOG_LEVEL: 'warn',
+        FACEBOOK_GRAPH_URL: graphURL,
+      },
+    },
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: `http://127.0.0.1:${cutPort}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: cutPort,
+        DATA_DIR: cutDataDir,
+        // the demo episode's MP4 is about 180 kB: its first answer stops a third of the way
+        MEDIA_CUT_AFTER_BYTES: '65536',
+        AUTH_RATE_LIMIT: '1000',
+        ACCOUNT_RATE_LIMIT: '1000',
+        LOG_LEVEL: 'error',
         FACEBOOK_GRAPH_URL: graphURL,
       },
     },

@@ -20,7 +20,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { OUT, buildBoth } from './builds.mjs';
+import { OUT, benchPort, buildBoth } from './builds.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -61,9 +61,9 @@ function freePort() {
 }
 
 /** The service as the browser tests start it, in a process of its own, serving `appDir`. */
-async function start(appDir) {
+async function start(appDir, offset) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const port = await freePort();
+  const port = benchPort(offset) || (await freePort());
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -259,6 +259,22 @@ function medians(runs) {
   return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]));
 }
 
+/** The lowest and highest of each figure over the runs: single rounds move on a shared machine. */
+function printSpread(runs) {
+  console.log('');
+  console.log('Spread over the runs (lowest to highest)');
+  const spread = (list, key, unit) => {
+    const values = list.map((r) => r[key]);
+    return `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+  };
+  for (const [name, list] of Object.entries(runs)) {
+    console.log(
+      `  ${name.padEnd(8)} JS ${spread(list, 'js', kB)}, score ${spread(list, 'score', String)},` +
+        ` LCP ${spread(list, 'lcp', ms)}, TBT ${spread(list, 'tbt', ms)}`,
+    );
+  }
+}
+
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
@@ -444,8 +460,8 @@ async function fresh(browser, work, attempts = 3) {
 async function main() {
   buildBoth();
   const [app, floor] = await Promise.all([
-    start(join(OUT.app, 'browser')),
-    start(join(OUT.floor, 'browser')),
+    start(join(OUT.app, 'browser'), 0),
+    start(join(OUT.floor, 'browser'), 1),
   ]);
   const browser = await puppeteer.launch({
     executablePath: CHROME,
@@ -482,6 +498,7 @@ async function main() {
     const installErrors = await installability(page);
     await page.close();
     report(medians(runs.floor), medians(runs.login), medians(runs.home), medians(runs.repeat));
+    printSpread(runs);
     if (process.env['BENCH_DETAIL'] === '1') printDetail(runs);
     console.log('');
     console.log(

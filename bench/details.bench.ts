@@ -2,7 +2,7 @@
  * `npm run bench:details`: the anime page of the long title on a phone with a 4× slowed CPU,
  * beside the floor's push of a plain page, and the memory that opening it leaves behind.
  *
- * The app and the floor in bench/floor are built alike (bench/builds.mjs), the stand-in service
+ * The app and the push floor in bench/floor are built alike (bench/builds.mjs), the stand-in service
  * serves each on loopback over a fresh database, and Chromium opens the title with the most
  * episodes from the home screen's favourites. Figures: the long tasks while the page opens (first
  * and second time) beside those of the floor pushing a plain page (a title bar and twenty items)
@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { LONG_TITLE, LONG_TITLE_EPISODES } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
-import { OUT, buildBoth } from './builds.mjs';
+import { OUT, benchPort, buildBoth } from './builds.mjs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL = {
@@ -52,11 +52,16 @@ declare global {
   }
 }
 
-async function serve(app: string, scratch: string, name: string): Promise<RunningServer> {
+async function serve(
+  app: string,
+  scratch: string,
+  name: string,
+  port: number,
+): Promise<RunningServer> {
   if (!existsSync(join(app, 'index.html'))) throw new Error(`no built app in ${app}`);
   return startServer({
     ...loadSettings({ DATA_DIR: join(scratch, name), LOG_LEVEL: 'silent', APP_DIR: app }),
-    port: 0,
+    port,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
@@ -124,7 +129,7 @@ async function floorPush(browser: Browser, base: string): Promise<[LongTask[], L
     const page = await context.newPage();
     await page.addInitScript(recordLongTasks);
     // the same requests as the app's first load would make: the floor has no service worker
-    await page.goto('/?push');
+    await page.goto('/');
     const enter = page.locator('floor-screen ion-button').first();
     await enter.waitFor();
     await page.waitForTimeout(1500);
@@ -304,8 +309,8 @@ async function memory(browser: Browser, base: string, session: Session) {
 async function main(): Promise<void> {
   buildBoth();
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-details-'));
-  const app = await serve(join(OUT.app, 'browser'), scratch, 'app');
-  const floor = await serve(join(OUT.floor, 'browser'), scratch, 'floor');
+  const app = await serve(join(OUT.app, 'browser'), scratch, 'app', benchPort(2));
+  const floor = await serve(join(OUT.pushFloor, 'browser'), scratch, 'push-floor', benchPort(3));
   const base = origin(app);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   try {

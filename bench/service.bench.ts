@@ -17,6 +17,7 @@ import { openDataFolder } from '../server/src/database';
 import { ensureDemoAccount, seedCatalogue } from '../server/src/seed';
 import { closeOnSignals, startServer } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
+import { benchPort } from './builds.mjs';
 
 const TITLES = 10_000;
 const CONNECTIONS = 50;
@@ -34,7 +35,7 @@ async function serve(role: Role, dataDir: string): Promise<void> {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(body);
     });
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(benchPort(6), '127.0.0.1', () => {
       const address = server.address();
       const port = address !== null && typeof address === 'object' ? address.port : 0;
       process.send?.({ address: `http://127.0.0.1:${port}` });
@@ -43,7 +44,7 @@ async function serve(role: Role, dataDir: string): Promise<void> {
   }
   const settings = {
     ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', HOST: '127.0.0.1' }),
-    port: 0,
+    port: benchPort(7),
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   };

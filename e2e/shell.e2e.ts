@@ -33,6 +33,40 @@ function menuOpen(page: Page): Promise<boolean> {
 }
 
 test.describe('start-up and the side menu', () => {
+  test('on a slow network the backdrop and the name show before any script has come', async ({
+    page,
+  }) => {
+    // every script and stylesheet held back until the splash has been looked at
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\.(?:js|css)(?:\?|$)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('#splash');
+    await expect(splash).toHaveText('Velmora');
+    // it covers the whole screen
+    const viewport = page.viewportSize();
+    expect(await splash.boundingBox()).toEqual({
+      x: 0,
+      y: 0,
+      width: viewport?.width,
+      height: viewport?.height,
+    });
+    const look = await splash.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { background: style.backgroundColor, colour: style.color };
+    });
+    expect(look).toEqual({ background: 'rgb(12, 10, 20)', colour: 'rgb(243, 240, 250)' });
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(12, 10, 20)',
+    );
+    release();
+    await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
+    await expect(splash).toHaveCount(0);
+  });
+
   test('without a session the login screen is the root', async ({ page }) => {
     await page.goto('/');
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');

@@ -219,7 +219,7 @@ test.describe('one dark theme', () => {
     await inputOf(page, 'ion-input[name=email]').click();
     await page.keyboard.press('Tab');
     await expect(inputOf(page, 'ion-input[name=password]')).toBeFocused();
-    await expect(activePage(page).locator('.login-card ion-item').nth(1)).toHaveCSS(
+    await expect(activePage(page).locator('.login-card .login-field').nth(1)).toHaveCSS(
       'border-color',
       ACCENT,
     );

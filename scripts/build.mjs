@@ -26,8 +26,9 @@ function outputPath(args) {
   return 'dist/velmora';
 }
 
+// the given arguments first: a project's name would otherwise be read as one more definition
 const extra = process.argv.slice(2);
-const args = ['ng', 'build', '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`];
+const args = ['ng', 'build', ...extra, '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`];
 // Angular's second bundling pass merges the many small chunks that code splitting leaves: the
 // first screen then comes as one script instead of some thirty-six, each with its own request
 // and headers, and compresses better whole. Measured on the login screen (Lighthouse, mobile):
@@ -36,7 +37,7 @@ const env = {
   ...process.env,
   NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
 };
-const result = spawnSync('npx', [...args, ...extra], { stdio: 'inherit', env });
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browser = join(outputPath(extra), 'browser');
 const count = await compressFolder(browser);

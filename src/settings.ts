@@ -8,7 +8,12 @@ declare const VELMORA_SETTINGS: Readonly<Record<string, string>> | undefined;
 export interface Settings {
   /** Base URL of the catalogue service; always ends with "/". */
   readonly serviceBaseUrl: string;
-  /** The interstitial-ad SDK's application key: 48 hexadecimal characters. */
+  /**
+   * The interstitial-ad key the screens hand to the ad SDK. The shells' SDK knows the app by the
+   * id in the native projects, so this names the interstitial unit (one for both shells, or
+   * Android's and iOS's separated by a comma); the default, like any key that names no unit,
+   * brings the SDK's test ads.
+   */
   readonly adAppKey: string;
   /** The push service's application id, in UUID form. */
   readonly pushAppId: string;

@@ -6,12 +6,15 @@
 # browser was built.
 #
 #   generate.sh                 everything
-#   generate.sh stream covers   only the parts named: clips, covers, thumbs, stream
+#   generate.sh stream covers   only the parts named: clips, covers, thumbs, stream, fixtures
+#
+# "fixtures" makes the small MPEG-TS streams (H.264 and AAC) the download tests assemble; they need
+# libx264 and are not served.
 set -euo pipefail
 cd "$(dirname "$0")"
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 parts=("$@")
-[ ${#parts[@]} -gt 0 ] || parts=(clips covers thumbs stream)
+[ ${#parts[@]} -gt 0 ] || parts=(clips covers thumbs stream fixtures)
 wanted() { [[ " ${parts[*]} " == *" $1 "* ]]; }
 
 if wanted clips; then
@@ -133,4 +136,42 @@ if wanted stream; then
     -movflags +faststart "$out/episode.mp4"
 fi
 
-du -sh clips covers thumbs streams
+if wanted fixtures; then
+  out=fixtures/hls
+  rm -rf "$out"
+  mkdir -p "$out"
+  # six seconds in three segments, then two more seconds encoded apart, whose clock starts at
+  # zero again: what a stream with an advert spliced in looks like after a discontinuity
+  ts() {
+    ff -f lavfi -i "testsrc2=s=160x90:r=12:d=$1" -f lavfi -i "sine=f=$2:d=$1:sample_rate=22050" \
+      -c:v libx264 -preset veryfast -profile:v baseline -g 24 -keyint_min 24 -sc_threshold 0 \
+      -pix_fmt yuv420p -c:a aac -b:a 24k -ac 1 -shortest -f hls -hls_time 2 \
+      -hls_playlist_type vod -hls_segment_filename "$out/$3-%d.m2ts" "$out/$3.m3u8"
+  }
+  ts 6 440 main
+  ts 2 660 spliced
+  ff -f lavfi -i "testsrc=s=160x90:r=12:d=1" -f lavfi -i "sine=d=1" -c:v mpeg2video -b:v 40k -c:a mp2 \
+    -f mpegts -mpegts_m2ts_mode 0 "$out/mpeg2-0.m2ts"
+  mv "$out/main.m3u8" "$out/media.m3u8"
+  {
+    printf '%s\n' '#EXTM3U' '#EXT-X-VERSION:3' '#EXT-X-TARGETDURATION:2' '#EXT-X-PLAYLIST-TYPE:VOD'
+    printf '#EXTINF:2.000000,\n%s\n' main-0.m2ts main-1.m2ts
+    echo '#EXT-X-DISCONTINUITY'
+    printf '#EXTINF:2.000000,\n%s\n' spliced-0.m2ts
+    echo '#EXT-X-ENDLIST'
+  } >"$out/discontinuity.m3u8"
+  rm "$out/spliced.m3u8"
+  # the best rendition is listed between two smaller ones, which are never fetched
+  printf '%s\n' '#EXTM3U' \
+    '#EXT-X-STREAM-INF:BANDWIDTH=90000,RESOLUTION=80x45,CODECS="avc1.42c00a,mp4a.40.2"' low.m3u8 \
+    '#EXT-X-STREAM-INF:BANDWIDTH=240000,RESOLUTION=160x90,CODECS="avc1.42c00b,mp4a.40.2"' media.m3u8 \
+    '#EXT-X-STREAM-INF:BANDWIDTH=120000,RESOLUTION=120x68,CODECS="avc1.42c00a,mp4a.40.2"' mid.m3u8 \
+    >"$out/master.m3u8"
+  printf '%s\n' '#EXTM3U' '#EXT-X-TARGETDURATION:2' \
+    '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x00000000000000000000000000000001' \
+    '#EXTINF:2.000000,' main-0.m2ts '#EXT-X-ENDLIST' >"$out/encrypted.m3u8"
+  printf '%s\n' '#EXTM3U' '#EXT-X-TARGETDURATION:2' '#EXTINF:2.000000,' mpeg2-0.m2ts '#EXT-X-ENDLIST' \
+    >"$out/mpeg2.m3u8"
+fi
+
+du -sh clips covers thumbs streams fixtures

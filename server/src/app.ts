@@ -143,6 +143,6 @@ export async function buildApp(
     { prefix: '/api' },
   );
   await app.register(photoRoutes, { services });
-  await registerStatic(app, settings.appDir);
+  await registerStatic(app, settings.appDir, settings.mediaCutAfterBytes);
   return app;
 }

@@ -10,7 +10,7 @@ import {
   nodeRefusals,
 } from './errors';
 import { securityHeaderList, securityHeaders } from './headers';
-import { MEDIA_DIR } from './media';
+import { MEDIA_DIR, cutMediaAnswers } from './media';
 import { OneLinePerRequest } from './request-log';
 import type { Settings } from './settings';
 
@@ -38,12 +38,16 @@ export async function buildMediaApp(settings: Settings): Promise<FastifyInstance
   securityHeaders(app, headers);
   nodeRefusals(app, headers);
   installErrorHandling(app, headers, settings.dataDir);
+  if (settings.mediaCutAfterBytes !== undefined) {
+    cutMediaAnswers(app, settings.mediaCutAfterBytes);
+  }
   // no credentials are ever sent here, so any page may read a clip
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD'],
-    allowedHeaders: ['Range'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    // If-Range lets a download go on only while the file is the one it began with
+    allowedHeaders: ['Range', 'If-Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'],
     maxAge: 86400,
   });
   await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { Readable, Transform } from 'node:stream';
 import { join } from 'node:path';
 import { FACEBOOK_CALLBACK } from './headers';
 
@@ -53,6 +54,39 @@ export function appCacheControl(path: string): string {
   return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * For tests only (MEDIA_CUT_AFTER_BYTES): a media answer that starts at the first byte stops
+ * after `bytes` and its connection is dropped, the way a lost signal ends a download part-way.
+ * An answer for a later part of the file, as continuing asks for, is sent whole.
+ */
+export function cutMediaAnswers(app: FastifyInstance, bytes: number): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // the whole file, or a part that begins at its first byte
+    const range = reply.getHeader('content-range');
+    const fromStart =
+      reply.statusCode === 200 || (typeof range === 'string' && /^bytes 0-/.test(range));
+    if (!request.url.startsWith('/media/') || !fromStart || !(payload instanceof Readable)) {
+      return payload;
+    }
+    let sent = 0;
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          const room = bytes - sent;
+          sent += chunk.length;
+          if (room > chunk.length) {
+            done(null, chunk);
+            return;
+          }
+          this.push(chunk.subarray(0, room));
+          // the answer's length was promised in full: the peer sees a broken download
+          this.destroy(new Error('media answer cut for a test'));
+        },
+      }),
+    );
+  });
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="pt-BR"><meta charset="utf-8"><title>Velmora</title>
 <body style="font-family: sans-serif; padding: 2rem">
@@ -65,7 +99,14 @@ const NOT_BUILT_PAGE = `<!doctype html>
  * Media under /media (with ranges, so players can seek) and the built app at /. A missing
  * build is not an error for the service: the API and media still work, and / says what to do.
  */
-export async function registerStatic(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  appDir: string,
+  mediaCutAfterBytes?: number,
+): Promise<void> {
+  if (mediaCutAfterBytes !== undefined) {
+    cutMediaAnswers(app, mediaCutAfterBytes);
+  }
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: '/media/',

@@ -136,6 +136,16 @@ const VARIABLES = {
     { type: 'string', default: '7d', read: 'duration' },
     (raw) => `TOKEN_TTL must look like 3600, 30m, 12h or 7d, not "${raw}"`,
   ),
+  /**
+   * For tests only: a media answer that starts at the file's first byte is cut off after this
+   * many bytes, as a dropped connection would, so that continuing a download can be shown.
+   * Undefined (the default) sends every answer whole.
+   */
+  mediaCutAfterBytes: optional<number>(
+    'MEDIA_CUT_AFTER_BYTES',
+    { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+    (raw) => `MEDIA_CUT_AFTER_BYTES must be a whole number from 1 to 1000000000, not "${raw}"`,
+  ),
 };
 
 type Variables = typeof VARIABLES;

@@ -3,16 +3,11 @@ import { MenuController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { logInOutline, logoFacebook } from 'ionicons/icons';
 import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
@@ -24,6 +19,7 @@ import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
 import { Dialogs } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
+import { loginIcons } from './login-icons';
 import { privacyPolicy } from './privacy-policy';
 
 /** The screen through which a user gets a session, by e-mail and password or by Facebook. */
@@ -34,14 +30,10 @@ import { privacyPolicy } from './privacy-policy';
     IonButton,
     IonCard,
     IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
     IonContent,
     IonHeader,
     Icon,
     IonInput,
-    IonItem,
-    IonList,
     IonTitle,
     IonToolbar,
   ],
@@ -65,7 +57,7 @@ export class LoginPage {
   private readonly FB_APP_ID = settings.facebookAppId;
 
   constructor() {
-    registerIcons({ logoFacebook, logInOutline });
+    registerIcons(loginIcons);
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
     this.showConfirm();

@@ -1,11 +1,11 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate } from '@angular/service-worker';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { menuController } from '@ionic/core/components';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { DEVICE, Device, PlatformName } from '../platform/device';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { VIDEO_PLAYER } from '../platform/video-player';
@@ -128,30 +128,42 @@ describe('AppShell', () => {
       },
     );
 
-    it('builds the three menu entries in order', () => {
+    it('builds the menu entries in order', () => {
       const { shell } = setUp();
       expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
         ['Inicio', fakeScreenLoaders.home],
         ['Estou Assistindo', fakeScreenLoaders.watching],
         ['Sair', fakeScreenLoaders.login],
+        ['Meus downloads', fakeScreenLoaders.downloads],
       ]);
     });
   });
 
   describe("fetching the other screens' code ahead of need", () => {
     it.each([
-      ['no service worker is set up (the phone shells)', 1, []],
-      ['the browser runs no service worker', 1, [{ isEnabled: false }]],
-      ['the service worker fetches every file itself', 0, [{ isEnabled: true }]],
-    ])('when %s, the shell fetches them %s time(s)', (_case, times, worker) => {
-      const providers = worker.map((useValue) => ({ provide: SwUpdate, useValue }));
-      const { shell } = setUp({}, undefined, providers);
-      const prefetch = vi.spyOn(TestBed.inject(NavStack), 'prefetch');
-      // the first screen shown, then every later change of screen
-      shell['firstScreenShown']();
-      shell['firstScreenShown']();
-      expect(prefetch).toHaveBeenCalledTimes(times);
-    });
+      ['no service worker is set up (the phone shells)', 1, 0, []],
+      ['the browser runs no service worker', 1, 0, [false]],
+      ['the service worker fetches every file itself', 0, 1, [true]],
+    ])(
+      'when %s, the shell fetches them %s time(s) and registers the worker %s time(s)',
+      async (_case, times, registrations, worker) => {
+        let registered = 0;
+        const providers = worker.map((isEnabled) => ({
+          provide: OFFLINE_SHELL,
+          useValue: { isEnabled, register: () => void registered++ },
+        }));
+        const { shell } = setUp({}, undefined, providers);
+        const prefetch = vi.spyOn(TestBed.inject(NavStack), 'prefetch');
+        // the first screen shown, then every later change of screen
+        shell['firstScreenShown']();
+        shell['firstScreenShown']();
+        expect(prefetch).toHaveBeenCalledTimes(times);
+        // the worker waits for the first quiet moment after the first screen
+        expect(registered).toBe(0);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(registered).toBe(registrations);
+      },
+    );
   });
 
   describe('hardware back button', () => {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   Type,
   computed,
   effect,
@@ -11,23 +12,21 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { DEVICE } from '../platform/device';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { PUSH_SDK } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { VIDEO_PLAYER } from '../platform/video-player';
 import { NotificationService } from '../push/notification.service';
-import { AuthorizedHttp } from '../service/authorized-http';
-import { HttpService } from '../service/http.service';
 import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
-import { TokenDecoder } from '../session/token-decoder';
 import { Dialogs } from '../ui/dialogs';
+import { nextTask } from '../ui/time-slices';
 import { LateMenuController } from './late-menu-controller';
 import { IonMenu, SideMenu } from './side-menu';
 import type { MenuEntry } from './side-menu';
@@ -53,7 +52,6 @@ function whenIdle(task: () => void): void {
   host: { '(click)': 'menuButtonTapped($event)' },
 })
 export class AppShell implements AfterViewInit {
-  readonly notification = inject(NotificationService);
   readonly oneSignal = inject(PUSH_SDK);
 
   private readonly session = inject(SessionStore);
@@ -65,8 +63,9 @@ export class AppShell implements AfterViewInit {
   private readonly screens = inject(SCREENS);
   private readonly appExit = inject(AppExit);
   private readonly player = inject(VIDEO_PLAYER);
-  /** Absent where no service worker is set up (the phone shells, tests). */
-  private readonly serviceWorker = inject(SwUpdate, { optional: true });
+  /** Absent where no service worker is set up (tests). */
+  private readonly offlineShell = inject(OFFLINE_SHELL, { optional: true });
+  private readonly injector = inject(Injector);
 
   private readonly navHost = viewChild.required(IonNav);
   /** The side menu's element, from the moment it is built. */
@@ -100,15 +99,21 @@ export class AppShell implements AfterViewInit {
   private prefetched = false;
 
   constructor() {
-    // the app-wide objects exist before the first screen: the transport reads the stored token now
-    inject(AuthorizedHttp);
-    inject(HttpService);
-    inject(TokenDecoder);
+    // the first screen's code is asked for before anything else, so that it arrives while the
+    // shell starts; a screen that came with the shell is given to the stack in this first pass
+    const root = this.session.has('access_token') ? this.screens.home : this.screens.login;
+    if (root.bundled) {
+      this.rootPage.set(root.bundled);
+    } else {
+      // the screen is built in the task after the one that ran its code, as the stack does
+      void root().then(async (component) => {
+        await nextTask();
+        this.rootPage.set(component);
+      });
+    }
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }
-    const root = this.session.has('access_token') ? this.screens.home : this.screens.login;
-    void root().then((component) => this.rootPage.set(component));
     this.device.onBackButton(() => void this.backButton());
     this.toggleUser();
     void this.device.ready().then(() => {
@@ -123,7 +128,16 @@ export class AppShell implements AfterViewInit {
       { icon: 'home-outline', title: 'Inicio', component: this.screens.home },
       { icon: 'film-outline', title: 'Estou Assistindo', component: this.screens.watching },
       { icon: 'exit-outline', title: 'Sair', component: this.screens.login },
+      { icon: 'download-outline', title: 'Meus downloads', component: this.screens.downloads },
     ];
+  }
+
+  /**
+   * The push service and the transport under it, built on first use: only the phones initialise
+   * push at start-up, and the first screen reaches the service through them itself when it must.
+   */
+  get notification(): NotificationService {
+    return this.injector.get(NotificationService);
   }
 
   ngAfterViewInit(): void {
@@ -142,12 +156,18 @@ export class AppShell implements AfterViewInit {
    * Once the first screen is up, the other screens' code is fetched while the user looks. Where
    * the service worker runs it fetches every screen into its cache itself, without running it;
    * fetching them here as well would send each file twice on a first visit and run them all
-   * while the first screen is still settling.
+   * while the first screen is still settling. The worker is registered in the first quiet moment
+   * after, so that its own fetching does not compete with the first screen's.
    */
   protected firstScreenShown(): void {
     if (!this.prefetched) {
       this.prefetched = true;
-      if (!this.serviceWorker?.isEnabled) this.navStack.prefetch(Object.values(this.screens));
+      const offlineShell = this.offlineShell;
+      if (offlineShell?.isEnabled) {
+        whenIdle(() => offlineShell.register());
+      } else {
+        this.navStack.prefetch(Object.values(this.screens));
+      }
       this.dialogs.preloadAlert();
     }
   }

@@ -2,21 +2,21 @@ import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/com
 import {
   EnvironmentProviders,
   Provider,
-  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
-import { HomePage } from '../catalogue/home.page';
 import { SCREENS, Screens, bundled } from '../navigation/screens';
 import { provideVideoPlayer } from '../player/player.providers';
 
-/** Login and home can be the first screen, so they come with the shell; the rest load later. */
+/**
+ * Login comes with the shell: it is the first screen of anyone without a session. Home, the
+ * first screen of a stored session, is fetched by the shell at once in that case only, while it
+ * starts; the rest load later.
+ */
 export const screens: Screens = {
-  home: bundled(HomePage),
+  home: () => import('../catalogue/home.page').then((m) => m.HomePage),
   login: bundled(LoginPage),
   watching: () => import('../catalogue/watching.page').then((m) => m.WatchingPage),
   profile: () => import('../account/profile.page').then((m) => m.ProfilePage),
@@ -24,6 +24,7 @@ export const screens: Screens = {
   details: () => import('../details/details.page').then((m) => m.DetailsPage),
   reviews: () => import('../reviews/reviews.page').then((m) => m.ReviewsPage),
   reviewForm: () => import('../reviews/review-form.page').then((m) => m.ReviewFormPage),
+  downloads: () => import('../downloads/downloads.page').then((m) => m.DownloadsPage),
 };
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
@@ -43,10 +44,4 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   }),
   { provide: SCREENS, useValue: screens },
   provideVideoPlayer(),
-  // Keeps the app shell for starts without the network; a new build is fetched in the
-  // background and takes over at the next start. The phone shells carry the app themselves.
-  provideServiceWorker('service-worker.js', {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerWhenStable:30000',
-  }),
 ];

@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
+import { downloadOutline, exitOutline, filmOutline, homeOutline } from 'ionicons/icons';
 import { ScreenLoader } from '../navigation/screens';
 import { UserAccount } from '../records/records';
 import { Icon, registerIcons } from '../ui/icon';
@@ -37,6 +37,6 @@ export class SideMenu {
   readonly entry = output<MenuEntry>();
 
   constructor() {
-    registerIcons({ homeOutline, filmOutline, exitOutline });
+    registerIcons({ homeOutline, filmOutline, exitOutline, downloadOutline });
   }
 }

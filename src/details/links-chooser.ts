@@ -1,25 +1,45 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
+import type { PopoverOptions } from '@ionic/core/components';
+import { Anime, EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
 import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 
-/** Opens the link chooser of one episode at the tapped control and waits for it to close. */
+/** What the chooser needs of one of Ionic's popovers. */
+export interface ChooserPopover extends HTMLElement {
+  present(): Promise<void>;
+  onWillDismiss(): Promise<{ data?: unknown }>;
+  onDidDismiss(): Promise<{ data?: unknown }>;
+  dismiss(): Promise<boolean>;
+}
+
+/** Makes the chooser's popovers; Ionic's own controller unless another is provided. */
+export interface PopoverMaker {
+  create(options: PopoverOptions): Promise<ChooserPopover>;
+}
+
+export const POPOVER_MAKER = new InjectionToken<PopoverMaker>('PopoverMaker');
+
+/**
+ * Opens the link chooser of one episode at the tapped control and hands back the choice as the
+ * chooser starts to close: a chosen link starts playing while the box fades, not after.
+ */
 @Injectable({ providedIn: 'root' })
 export class LinksChooser {
   private readonly injector = inject(Injector);
-  private controller?: PopoverController;
-  private readonly shown = new Set<HTMLIonPopoverElement>();
+  private controller? = inject(POPOVER_MAKER, { optional: true }) ?? undefined;
+  private readonly shown = new Set<ChooserPopover>();
 
   /** The chosen link, or undefined when the chooser was closed without a choice. */
   async choose(
     event: Event | undefined,
     ep: NumberLike | undefined,
     Nome: string | undefined,
+    anime?: Anime,
   ): Promise<EpisodeLink | undefined> {
     const popover = await this.popovers().create({
       component: LinksPopover,
-      componentProps: { ep, Nome },
+      componentProps: { ep, Nome, anime },
       event,
       // Ionic marks the popover modal but gives it no role: without one, the mark means nothing
       htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },
@@ -29,9 +49,9 @@ export class LinksChooser {
     // the links arrive after Ionic has placed the box, so it is placed again as they come
     const anchor = event?.target instanceof Element ? event.target : null;
     const stopPlacing = keepInView(popover, anchor);
-    const { data } = await popover.onDidDismiss<unknown>();
+    const { data } = await popover.onWillDismiss();
     stopPlacing();
-    this.shown.delete(popover);
+    void popover.onDidDismiss().then(() => this.shown.delete(popover));
     return isJsonObject(data) ? readEpisodeLink(data) : undefined;
   }
 
@@ -47,7 +67,7 @@ export class LinksChooser {
 
   // Ionic provides no root instance of this controller: it renders components through the
   // injector it is made in
-  private popovers(): PopoverController {
+  private popovers(): PopoverMaker {
     this.controller ??= Injector.create({
       providers: [{ provide: PopoverController }],
       parent: this.injector,

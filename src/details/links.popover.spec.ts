@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ADS } from '../platform/ads';
-import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
+import { DOWNLOADER, DownloadProgress, SavedDownload } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
@@ -16,7 +16,8 @@ const LINKS = [
 function setUp() {
   const log: string[] = [];
   const downloads: [string, string, string][] = [];
-  let finish: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+  let finish:
+    { resolve: (saved: SavedDownload) => void; reject: (error: unknown) => void } | undefined;
   let report: ((progress: DownloadProgress) => void) | undefined;
   const env = setUpPage(LinksPopover, {}, [
     {
@@ -31,7 +32,7 @@ function setUp() {
         download: (address: string, folder: string, name: string, onProgress?: typeof report) => {
           downloads.push([address, folder, name]);
           report = onProgress;
-          return new Promise<void>((resolve, reject) => (finish = { resolve, reject }));
+          return new Promise<SavedDownload>((resolve, reject) => (finish = { resolve, reject }));
         },
       },
     },
@@ -62,7 +63,7 @@ function setUp() {
     downloads,
     open,
     progress: (p: DownloadProgress) => report?.(p),
-    succeed: () => finish?.resolve(),
+    succeed: () => finish?.resolve({ uri: 'opfs:downloads/x.mp4', bytes: 30 }),
     fail: (error: unknown) => finish?.reject(error),
   };
 }

@@ -8,9 +8,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { downloadOutline } from 'ionicons/icons';
 import { ADS } from '../platform/ads';
-import { DOWNLOADER, DownloadProgress } from '../platform/downloader';
+import { DownloadLibrary } from '../downloads/download-library';
+import { DownloadProgress } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
-import { EpisodeLink, NumberLike } from '../records/records';
+import { Anime, EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
@@ -42,10 +43,13 @@ export class LinksPopover implements ViewWillEnter {
   private readonly dialogs = inject(Dialogs);
   private readonly ads = inject(ADS);
   private readonly messageBox = inject(MESSAGE_BOX);
-  private readonly fileTransfer = inject(DOWNLOADER);
+  // the device's downloader, through the library that keeps a copy to watch offline
+  private readonly fileTransfer = inject(DownloadLibrary);
 
   readonly ep = input<NumberLike>();
   readonly Nome = input<string>();
+  /** The title the episode belongs to, for the downloads library's row. */
+  readonly anime = input<Anime>();
 
   readonly links = signal<EpisodeLink[] | undefined>(undefined);
   /** While the links are on their way; an answer without links then leaves the list empty. */
@@ -76,9 +80,23 @@ export class LinksPopover implements ViewWillEnter {
 
   downloadOp(link: EpisodeLink): void {
     this.showLoading();
+    const anime = this.anime();
+    const ep = this.ep();
     this.fileTransfer
-      .download(link.Endereco ?? '', 'animes', `${safeFileName(this.Nome())}.mp4`, (progress) =>
-        this.loading?.detail(progressText(progress)),
+      .download(
+        {
+          title: anime && {
+            Id: anime.Id === undefined ? undefined : String(anime.Id),
+            Nome: anime.Nome,
+            Imagem: anime.Imagem,
+          },
+          episodeId: ep === undefined ? undefined : String(ep),
+          episodeName: this.Nome() ?? '',
+          address: link.Endereco ?? '',
+          folder: 'animes',
+          fileName: `${safeFileName(this.Nome())}.mp4`,
+        },
+        (progress) => this.loading?.detail(progressText(progress)),
       )
       .then(
         async () => {

@@ -121,7 +121,13 @@ export class PlaybackFlow {
 
   playEp(event: Event | undefined, prog: WatchProgress): void {
     const recorded = episodeOf(prog);
-    void this.assistirAnime(this.parts.chooser.choose(event, recorded.Id, recorded.Nome), prog);
+    const chooser = this.parts.chooser.choose(
+      event,
+      recorded.Id,
+      recorded.Nome,
+      this.state.anime(),
+    );
+    void this.assistirAnime(chooser, prog);
   }
 
   /** Marathon mode: offers the recorded episode and every later one, in the order found. */
@@ -221,7 +227,8 @@ export class PlaybackFlow {
    * played, then followed by an interstitial. A chooser closed without a link ends it all.
    */
   private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
-    void this.parts.chooser.choose(event, episode.Id, episode.Nome).then((link) => {
+    const chosen = this.parts.chooser.choose(event, episode.Id, episode.Nome, this.state.anime());
+    void chosen.then((link) => {
       if (link !== undefined) {
         record();
         const { player, ads } = this.parts;

@@ -27,6 +27,7 @@ export type ScreenParams = {
   /** The anime as the details screen had loaded it so far. */
   reviews: { anime: Anime };
   reviewForm: { anime_id: NumberLike | undefined };
+  downloads: NoParams;
 };
 
 export type ScreenName = keyof ScreenParams;

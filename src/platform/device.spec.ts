@@ -1,4 +1,5 @@
-import { Device, NativeDevice, WebDevice } from './device';
+import { Device, WebDevice } from './device';
+import { NativeDevice } from './device.native';
 
 describe('NativeDevice', () => {
   it('knows its platform, hands back presses to the handler and exits through the App plugin', () => {

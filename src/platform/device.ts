@@ -1,6 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 
 export type PlatformName = 'ios' | 'android';
 
@@ -14,32 +12,6 @@ export interface Device {
 }
 
 export const DEVICE = new InjectionToken<Device>('Device');
-
-type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>;
-
-export class NativeDevice implements Device {
-  constructor(
-    private readonly platform: string = Capacitor.getPlatform(),
-    private readonly app: AppApi = App,
-  ) {}
-
-  is(platform: PlatformName): boolean {
-    return this.platform === platform;
-  }
-
-  ready(): Promise<void> {
-    // the Capacitor bridge is up before the app's bundle runs
-    return Promise.resolve();
-  }
-
-  onBackButton(handler: () => void): void {
-    void this.app.addListener('backButton', () => handler());
-  }
-
-  exitApp(): void {
-    void this.app.exitApp();
-  }
-}
 
 /**
  * In a browser the history's back acts as the hardware button: the app keeps one history entry

@@ -14,6 +14,16 @@ export interface SavedDownload {
   bytes: number;
 }
 
+/** What the app's own library asks of a download beyond the phone owner's copy. */
+export interface DownloadOptions {
+  /**
+   * Names this download in the app's own storage, where two episodes of one name (the public
+   * file is named by the episode alone) must not share a copy. A download that failed part-way
+   * under a key keeps its bytes, and the next download under the same key goes on from them.
+   */
+  key?: string;
+}
+
 /** Saves an address into a file; certificates are checked as for every other request. */
 export interface Downloader {
   /**
@@ -27,6 +37,7 @@ export interface Downloader {
     folder: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
+    options?: DownloadOptions,
   ): Promise<SavedDownload>;
 }
 
@@ -45,8 +56,11 @@ export class LazyDownloader implements Downloader {
     folder: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
+    options?: DownloadOptions,
   ): Promise<SavedDownload> {
     const downloader = await this.downloader();
-    return downloader.download(address, folder, fileName, onProgress);
+    return options === undefined
+      ? downloader.download(address, folder, fileName, onProgress)
+      : downloader.download(address, folder, fileName, onProgress, options);
   }
 }

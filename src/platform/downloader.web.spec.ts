@@ -1,59 +1,244 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { MemoryOpfs } from '../testing/memory-opfs';
 import { DownloadProgress } from './downloader';
 import { WebDownloader } from './downloader.web';
 
-function streamed(chunks: number[], headers: Record<string, string> = {}, status = 200) {
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      for (const size of chunks) {
-        controller.enqueue(new Uint8Array(size));
-      }
-      controller.close();
-    },
-  });
-  return new Response(body, { status, headers });
+const FILE = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+
+interface Served {
+  /** What the server answers: its file, and whether and how it breaks off. */
+  file: Uint8Array<ArrayBuffer>;
+  etag?: string;
+  ranges?: boolean;
+  cutAfter?: number;
+}
+
+/** A file server in a function: byte ranges with If-Range as a static file server answers them. */
+function server(served: Served) {
+  const asked: Record<string, string>[] = [];
+  /** The length of each answer's body. */
+  const sent: number[] = [];
+  const fetch = async (_url: string, init?: RequestInit): Promise<Response> => {
+    const headers = Object.fromEntries(new Headers(init?.headers).entries());
+    asked.push(headers);
+    const { file, etag, ranges = true, cutAfter } = served;
+    const start = Number(/^bytes=(\d+)-$/.exec(headers['range'] ?? '')?.[1] ?? 0);
+    const partial =
+      ranges && start > 0 && (headers['if-range'] === undefined || headers['if-range'] === etag);
+    const body = partial ? file.subarray(start) : file;
+    sent.push(body.byteLength);
+    const chunks =
+      cutAfter !== undefined && cutAfter < body.byteLength
+        ? [body.slice(0, cutAfter)]
+        : [body.slice(0, 100), body.slice(100)];
+    const stream = new ReadableStream<Uint8Array>({
+      // chunk by chunk, as the reader asks: an error would drop chunks still queued
+      pull(controller) {
+        const chunk = chunks.shift();
+        if (chunk) controller.enqueue(chunk);
+        else if (cutAfter !== undefined && cutAfter < body.byteLength)
+          controller.error(new TypeError('network error'));
+        else controller.close();
+      },
+    });
+    return new Response(stream, {
+      status: partial ? 206 : 200,
+      headers: {
+        'Content-Length': String(body.byteLength),
+        ...(etag ? { ETag: etag } : {}),
+        ...(partial
+          ? { 'Content-Range': `bytes ${start}-${file.byteLength - 1}/${file.byteLength}` }
+          : {}),
+      },
+    });
+  };
+  return { fetch, asked, sent };
 }
 
 describe('WebDownloader', () => {
-  let saved: { name: string; href: string }[];
-  let blobs: Blob[];
+  let handed: { name: string; size: number }[];
+  let opfs: MemoryOpfs;
 
   beforeEach(() => {
-    saved = [];
-    blobs = [];
+    handed = [];
+    opfs = new MemoryOpfs();
+    let handedFile: Blob | undefined;
+    URL.createObjectURL = (blob: Blob) => {
+      handedFile = blob;
+      return 'blob:copy';
+    };
+    URL.revokeObjectURL = () => undefined;
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
     ) {
-      saved.push({ name: this.download, href: this.href });
+      handed.push({ name: this.download, size: handedFile?.size ?? -1 });
     });
-    URL.createObjectURL = (blob: Blob) => {
-      blobs.push(blob);
-      return `blob:${blobs.length}`;
-    };
-    URL.revokeObjectURL = () => undefined;
+  });
+
+  const copy = async (name: string) =>
+    (await opfs.root.getDirectoryHandle('downloads')).bytes(name);
+
+  it('streams into the private copy with progress, hands that file to the browser and tells where it is', async () => {
+    const { fetch } = server({ file: FILE, etag: '"v1"' });
+    const progress: DownloadProgress[] = [];
+
+    const saved = await new WebDownloader(document, fetch, opfs).download(
+      'https://v/1.mp4',
+      'animes',
+      'Ep 1.mp4',
+      (p) => progress.push(p),
+      { key: 't1-e9' },
+    );
+
+    expect(saved).toEqual({ uri: 'opfs:downloads/t1-e9.mp4', bytes: 300 });
+    expect(await copy('t1-e9.mp4')).toEqual(FILE);
+    expect(progress).toEqual([{ loaded: 300, total: 300 }]);
+    expect(handed).toEqual([{ name: 'Ep 1.mp4', size: 300 }]);
+    expect(document.querySelector('a[download]')).toBeNull();
+  });
+
+  it('fails on a refused answer without handing anything to the browser', async () => {
+    const downloader = new WebDownloader(
+      document,
+      async () => new Response('', { status: 404 }),
+      opfs,
+    );
+    await expect(downloader.download('https://v/x.mp4', 'animes', 'x.mp4')).rejects.toThrow('404');
+    expect(handed).toEqual([]);
   });
 
   it.each([
-    ['a known size', { 'Content-Length': '30' }, 30],
-    ['an unknown size', {}, undefined],
-  ])(
-    'streams with progress for %s, then saves the bytes under the name',
-    async (_c, headers, total) => {
-      const progress: DownloadProgress[] = [];
-      const downloader = new WebDownloader(document, async () => streamed([10, 20], headers));
-      await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', (p) => progress.push(p));
-      expect(progress).toEqual([
-        { loaded: 10, total },
-        { loaded: 30, total },
-      ]);
-      expect(saved).toEqual([{ name: 'Ep 1.mp4', href: 'blob:1' }]);
-      expect(blobs[0].size).toBe(30);
-      expect(document.querySelector('a[download]')).toBeNull();
-    },
-  );
+    [
+      'goes on with a Range request where the server answers 206',
+      { etag: '"v1"' },
+      'bytes=120-',
+      180,
+    ],
+    [
+      'starts again where the server sends the whole file',
+      { etag: '"v1"', ranges: false },
+      'bytes=120-',
+      300,
+    ],
+    ['starts again where the file has changed since', { etag: '"v2"' }, 'bytes=120-', 300],
+  ])('after a dropped connection, %s', async (_case, second, range, sent) => {
+    const first = server({ file: FILE, etag: '"v1"', cutAfter: 120 });
+    await expect(
+      new WebDownloader(document, first.fetch, opfs).download(
+        'https://v/1.mp4',
+        'animes',
+        'a.mp4',
+        undefined,
+        {
+          key: 'k',
+        },
+      ),
+    ).rejects.toThrow('network error');
+    // the bytes so far stay in the private copy, and nothing reaches the browser's downloads
+    expect(await copy('k.mp4')).toEqual(FILE.subarray(0, 120));
+    expect(handed).toEqual([]);
 
-  it('fails on a refused answer without saving anything', async () => {
-    const downloader = new WebDownloader(document, async () => streamed([], {}, 404));
-    await expect(downloader.download('https://v/x.mp4', 'animes', 'x.mp4')).rejects.toThrow('404');
-    expect(saved).toEqual([]);
+    const again = server({ file: FILE, ...second });
+    const progress: DownloadProgress[] = [];
+    const saved = await new WebDownloader(document, again.fetch, opfs).download(
+      'https://v/1.mp4',
+      'animes',
+      'a.mp4',
+      (p) => progress.push(p),
+      { key: 'k' },
+    );
+
+    expect(again.asked).toEqual([{ range, 'if-range': '"v1"' }]);
+    expect(progress.at(-1)).toEqual({ loaded: 300, total: 300 });
+    expect(again.sent).toEqual([sent]);
+    expect(await copy('k.mp4')).toEqual(FILE);
+    expect(saved.bytes).toBe(300);
+    expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);
+  });
+
+  it('starts again from nothing where the server gave nothing to tell its file by', async () => {
+    await expect(
+      new WebDownloader(document, server({ file: FILE, cutAfter: 50 }).fetch, opfs).download(
+        'https://v/1.mp4',
+        'animes',
+        'a.mp4',
+      ),
+    ).rejects.toThrow();
+    const again = server({ file: FILE });
+    await new WebDownloader(document, again.fetch, opfs).download(
+      'https://v/1.mp4',
+      'animes',
+      'a.mp4',
+    );
+    expect(again.asked).toEqual([{}]);
+    expect(await copy('a_mp4.mp4')).toEqual(FILE);
+  });
+
+  it('keeps a finished copy from before when downloading it again breaks off', async () => {
+    const options = { key: 'k' };
+    await new WebDownloader(document, server({ file: FILE, etag: '"v1"' }).fetch, opfs).download(
+      'https://v/1.mp4',
+      'animes',
+      'a.mp4',
+      undefined,
+      options,
+    );
+    const again = new WebDownloader(
+      document,
+      server({ file: FILE, etag: '"v1"', cutAfter: 10 }).fetch,
+      opfs,
+    );
+    await expect(
+      again.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, options),
+    ).rejects.toThrow();
+
+    expect(await copy('k.mp4')).toEqual(FILE);
+  });
+
+  it('keeps two episodes of one name apart under their own keys', async () => {
+    const downloader = new WebDownloader(document, server({ file: FILE }).fetch, opfs);
+    const one = await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', undefined, {
+      key: 't1-e1',
+    });
+    const two = await downloader.download('https://v/2.mp4', 'animes', 'Ep 1.mp4', undefined, {
+      key: 't2-e1',
+    });
+    expect(one.uri).not.toBe(two.uri);
+    expect(handed.map((file) => file.name)).toEqual(['Ep 1.mp4', 'Ep 1.mp4']);
+  });
+
+  describe('an HLS address', () => {
+    // the committed stream of generate.sh, served from its folder
+    const folder = 'server/media/fixtures/hls/';
+    const hlsFetch = async (url: string) => {
+      const name = new URL(url).pathname.split('/').pop() ?? '';
+      return new Response(readFileSync(folder + name));
+    };
+
+    it('is assembled into one MP4 and handed over as such', async () => {
+      const saved = await new WebDownloader(document, hlsFetch, opfs).download(
+        'https://v/s/master.m3u8',
+        'animes',
+        'Ep 1.mp4',
+        undefined,
+        { key: 'hls' },
+      );
+      const file = await copy('hls.mp4');
+      expect(new TextDecoder().decode(file.subarray(4, 8))).toBe('ftyp');
+      expect(saved).toEqual({ uri: 'opfs:downloads/hls.mp4', bytes: file.byteLength });
+      expect(handed).toEqual([{ name: 'Ep 1.mp4', size: file.byteLength }]);
+    });
+
+    it('that cannot become an MP4 fails and leaves no file to be taken for one', async () => {
+      const downloader = new WebDownloader(document, hlsFetch, opfs);
+      await expect(
+        downloader.download('https://v/s/encrypted.m3u8', 'animes', 'Ep 1.mp4', undefined, {
+          key: 'enc',
+        }),
+      ).rejects.toThrow('encrypted');
+      expect(handed).toEqual([]);
+      expect((await opfs.root.getDirectoryHandle('downloads')).files.has('enc.mp4')).toBe(false);
+    });
   });
 });

@@ -1,9 +1,9 @@
-import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Provider, isDevMode } from '@angular/core';
 import { ADS, NoInventoryAds } from './ads';
 import { CAMERA } from './camera';
 import { WebCamera } from './camera.web';
-import { DEVICE, NativeDevice, WebDevice } from './device';
+import { DEVICE, WebDevice } from './device';
+import { DOWNLOAD_FILES, LazyDownloadFiles } from './download-files';
 import { DOWNLOADER, LazyDownloader } from './downloader';
 import { FACEBOOK } from './facebook';
 import { WebFacebookLogin } from './facebook.web';
@@ -12,18 +12,42 @@ import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk, oneSignalOf } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
-import { NativeStorage, STORAGE, WebStorage } from './storage';
-import { NativeSystemBars, SYSTEM_BARS, WebSystemBars } from './system-bars';
+import { NO_OFFLINE_SHELL, OFFLINE_SHELL, ServiceWorkerShell } from './offline-shell';
+import { STORAGE, WebStorage } from './storage';
+import type { NativeStorage } from './storage.native';
+import { SYSTEM_BARS, WebSystemBars } from './system-bars';
+
+/**
+ * Whether the page runs in a phone shell: the shells' bridges stand in the page before any of
+ * the app's scripts, as Capacitor itself tells. Asked here rather than through Capacitor, whose
+ * code a browser then never fetches.
+ */
+export function inPhoneShell(win: object): boolean {
+  if (Reflect.get(win, 'androidBridge')) return true;
+  const webkit: unknown = Reflect.get(win, 'webkit');
+  if (typeof webkit !== 'object' || webkit === null) return false;
+  const handlers: unknown = Reflect.get(webkit, 'messageHandlers');
+  return (
+    typeof handlers === 'object' && handlers !== null && Boolean(Reflect.get(handlers, 'bridge'))
+  );
+}
 
 /**
  * Chooses each port's implementation for the platform the app runs on. Native stores and SDKs
- * are made ready before the app starts, since their readers are synchronous. The video player's
- * port is provided by the player itself (src/player/), which stands on these.
+ * are made ready before the app starts, since their readers are synchronous; their code, and
+ * Capacitor's, stays out of what a browser fetches. The video player's port is provided by the
+ * player itself (src/player/), which stands on these.
  */
 export async function platformProviders(): Promise<Provider[]> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!inPhoneShell(window)) {
     const storage = new WebStorage(localStorage);
     return [
+      // keeps the app's files for starts without the network; a new build is fetched in the
+      // background and takes over at the next start
+      {
+        provide: OFFLINE_SHELL,
+        useValue: new ServiceWorkerShell(navigator, 'service-worker.js', !isDevMode()),
+      },
       { provide: STORAGE, useValue: storage },
       { provide: DEVICE, useValue: new WebDevice(window, showClosed) },
       { provide: SYSTEM_BARS, useValue: new WebSystemBars(document) },
@@ -37,7 +61,16 @@ export async function platformProviders(): Promise<Provider[]> {
         provide: DOWNLOADER,
         useValue: new LazyDownloader(() =>
           import('./downloader.web').then(
-            (m) => new m.WebDownloader(document, (url) => fetch(url)),
+            (m) =>
+              new m.WebDownloader(document, (url, init) => fetch(url, init), navigator.storage),
+          ),
+        ),
+      },
+      {
+        provide: DOWNLOAD_FILES,
+        useValue: new LazyDownloadFiles(() =>
+          import('./download-files.web').then(
+            (m) => new m.WebDownloadFiles(navigator.storage, URL),
           ),
         ),
       },
@@ -48,6 +81,8 @@ export async function platformProviders(): Promise<Provider[]> {
   // the plugins' modules stay out of the web bundle
   const [
     storage,
+    { NativeDevice },
+    { NativeSystemBars },
     { NativeFacebookLogin },
     { NativeCamera },
     { NativeDownloader },
@@ -56,6 +91,8 @@ export async function platformProviders(): Promise<Provider[]> {
     { AdMobAds },
   ] = await Promise.all([
     loadNativeStorage(),
+    import('./device.native'),
+    import('./system-bars.native'),
     import('./facebook.native'),
     import('./camera.native'),
     import('./downloader.native'),
@@ -70,6 +107,8 @@ export async function platformProviders(): Promise<Provider[]> {
     push = oneSignal ? new OneSignalPush(oneSignal) : null;
   }
   return [
+    // the phone shells carry the app's files themselves
+    { provide: OFFLINE_SHELL, useValue: NO_OFFLINE_SHELL },
     { provide: STORAGE, useValue: storage },
     { provide: DEVICE, useValue: device },
     { provide: SYSTEM_BARS, useValue: new NativeSystemBars() },
@@ -80,13 +119,22 @@ export async function platformProviders(): Promise<Provider[]> {
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
     { provide: ADS, useValue: new AdMobAds(device.is('ios') ? 'ios' : 'android') },
     { provide: DOWNLOADER, useValue: new NativeDownloader(device.is('ios') ? 'ios' : 'android') },
+    {
+      provide: DOWNLOAD_FILES,
+      useValue: new LazyDownloadFiles(() =>
+        import('./download-files.native').then((m) => new m.NativeDownloadFiles()),
+      ),
+    },
     { provide: SHARE_SHEET, useValue: new NativeShareSheet() },
     { provide: MESSAGE_BOX, useValue: new NativeMessageBox() },
   ];
 }
 
 async function loadNativeStorage(): Promise<NativeStorage> {
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  const [{ SecureStorage }, { NativeStorage }] = await Promise.all([
+    import('@aparajita/capacitor-secure-storage'),
+    import('./storage.native'),
+  ]);
   const storage = new NativeStorage(SecureStorage);
   await storage.load();
   return storage;

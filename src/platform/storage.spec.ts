@@ -1,4 +1,4 @@
-import { NativeStorage } from './storage';
+import { NativeStorage } from './storage.native';
 
 /** A store that records its writes and can be told to fail the next one. */
 function fakeStore(initial: Record<string, string>) {

@@ -1,5 +1,6 @@
 import { Style } from '@capacitor/status-bar';
-import { NativeSystemBars, WebSystemBars, titleBarColour } from './system-bars';
+import { WebSystemBars, titleBarColour } from './system-bars';
+import { NativeSystemBars } from './system-bars.native';
 
 describe('NativeSystemBars', () => {
   function record() {

@@ -1,13 +1,13 @@
 import { Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { ScreenOrientationLock } from '../platform/orientation';
+import { inPhoneShell } from '../platform/providers';
 import type { ScreenAwake } from '../platform/screen-awake';
 import { STORAGE } from '../platform/storage';
 import { LazyVideoPlayer, VIDEO_PLAYER } from '../platform/video-player';
 
 /**
  * The device video player is the app's own HTML5 player, on the web and in the shells alike,
- * fetched with the first video: only the details screen plays any. It keeps its resume points
+ * fetched with the first video played. It keeps its resume points
  * in the app's store; in the shells, the web view's own video element plays what they can, the
  * screen-orientation plugin turns the phone's screen for it and keep-awake holds it on.
  */
@@ -16,7 +16,7 @@ export function provideVideoPlayer(): Provider {
     provide: VIDEO_PLAYER,
     useFactory: () => {
       const storage = inject(STORAGE);
-      const native = Capacitor.isNativePlatform();
+      const native = inPhoneShell(window);
       return new LazyVideoPlayer(async () => {
         const [{ HtmlVideoPlayer }, screen, orientation] = await Promise.all([
           import('./video-player.web'),

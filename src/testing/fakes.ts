@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import type { DownloadFiles, DownloadSpace } from '../platform/download-files';
 import { NavHost } from '../navigation/nav-stack';
 import { NavParams, ScreenName, Screens, bundled } from '../navigation/screens';
 import { MessageBox } from '../platform/message-box';
@@ -150,6 +151,7 @@ export const fakeScreens: Readonly<Record<ScreenName, Type<unknown>>> = {
   details: fakeScreen('details'),
   reviews: fakeScreen('reviews'),
   reviewForm: fakeScreen('reviewForm'),
+  downloads: fakeScreen('downloads'),
 };
 
 /** The screen map the app is given under test, as if every screen came with the shell. */
@@ -162,6 +164,7 @@ export const fakeScreenLoaders: Screens = {
   details: bundled(fakeScreens.details),
   reviews: bundled(fakeScreens.reviews),
   reviewForm: bundled(fakeScreens.reviewForm),
+  downloads: bundled(fakeScreens.downloads),
 };
 
 /** Lets pending promise callbacks run. */
@@ -175,6 +178,43 @@ export function tokenWithPayload(payloadJson: string): string {
   const b64 = btoa(String.fromCharCode(...bytes));
   const url = b64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   return `eyJhbGciOiJIUzI1NiJ9.${url}.c2lnbmF0dXJl`;
+}
+
+/** The app's own copies of downloads, in memory: a copy is its address and its size. */
+export class MemoryDownloadFiles implements DownloadFiles {
+  readonly copies = new Map<string, number>();
+  library: string | undefined;
+  readonly released: string[] = [];
+  spaceAnswer: DownloadSpace = { used: 0, free: 2_000_000_000 };
+
+  async playable(uri: string): Promise<string> {
+    if (!this.copies.has(uri)) throw new Error(`no copy at ${uri}`);
+    return `blob:${uri}`;
+  }
+
+  release(address: string): void {
+    this.released.push(address);
+  }
+
+  async exists(uri: string): Promise<boolean> {
+    return this.copies.has(uri);
+  }
+
+  async remove(uri: string): Promise<void> {
+    this.copies.delete(uri);
+  }
+
+  async space(): Promise<DownloadSpace> {
+    return this.spaceAnswer;
+  }
+
+  async readLibrary(): Promise<string | undefined> {
+    return this.library;
+  }
+
+  async writeLibrary(text: string): Promise<void> {
+    this.library = text;
+  }
 }
 
 /** A promise the test settles when it chooses. */

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/common';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
+import { DOWNLOAD_FILES } from '../platform/download-files';
 import { STORAGE } from '../platform/storage';
 import {
   Credentials,
@@ -26,7 +27,14 @@ import {
 import { CallFailures } from '../service/call-failures';
 import { AnimeCalls, HttpService, PathCalls } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
-import { FakeDialogs, FakeNavHost, MemoryStorage, fakeScreenLoaders, fakeScreens } from './fakes';
+import {
+  FakeDialogs,
+  FakeNavHost,
+  MemoryDownloadFiles,
+  MemoryStorage,
+  fakeScreenLoaders,
+  fakeScreens,
+} from './fakes';
 
 /** Storage that also notes each write in the shared event log. */
 class LoggingStorage extends MemoryStorage {
@@ -163,6 +171,7 @@ export function setUpPage<T>(
       { provide: HttpService, useValue: http },
       { provide: SCREENS, useValue: fakeScreenLoaders },
       { provide: MenuController, useValue: menu },
+      { provide: DOWNLOAD_FILES, useValue: new MemoryDownloadFiles() },
       ...extra,
     ],
   });

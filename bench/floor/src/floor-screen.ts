@@ -1,14 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { plainPage } from './plain-page-loader';
 
 /** The first screen: a title bar and a card with two inputs and two buttons. */
 @Component({
@@ -43,11 +41,13 @@ import { plainPage } from './plain-page-loader';
   `,
 })
 export class FloorScreen {
-  /** Present only where the screen is the root of the push floor's stack. */
-  private readonly nav = inject(IonNav, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
+  /**
+   * Asks whatever holds the screen to go on: the push floor's stack pushes its plain page, the
+   * first-screen floor has nothing to go to. An event, so that this screen names no stack.
+   */
   protected enter(): void {
-    const nav = this.nav;
-    if (nav) void plainPage().then((page) => nav.push(page));
+    this.host.nativeElement.dispatchEvent(new CustomEvent('floorenter', { bubbles: true }));
   }
 }

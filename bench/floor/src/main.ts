@@ -1,14 +1,12 @@
 /**
- * The floor the app is measured against: the smallest Ionic + Angular app showing what the
- * app's first screen shows (a toolbar with a title, a card with two inputs and two buttons, and
- * an alert opened over it once the screen is drawn), built the way the app is built: standalone
- * and zoneless, each Ionic component from its own entry point, Ionic set up by its own
- * `initialize()` alone (no router, no overlay controllers), the alert's code fetched on its
- * first use after the first render.
+ * The first-screen floor the app is measured against: the smallest Ionic + Angular app showing
+ * what the app's first screen shows (a toolbar with a title, a card with two inputs and two
+ * buttons, and an alert opened over it once the screen is drawn), built the way the app is
+ * built: standalone and zoneless, each Ionic component from its own entry point, Ionic set up by
+ * its own `initialize()` alone (no router, no overlay controllers, no stack), the alert's code
+ * fetched on its first use after the first render.
  *
- * Opened with `?push`, the same screen is the root of an `ion-nav` whose "Entrar" pushes a plain
- * page (a title bar and twenty items): the scale a pushed screen of the app is held against.
- * That code lives in chunks of its own, so the first screen above never fetches it.
+ * The push floor (push-main.ts) is a build of its own: nothing a stack needs reaches this one.
  */
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
@@ -19,7 +17,6 @@ import { FloorApp } from './floor-app';
 document.documentElement.classList.add('ion-ce');
 initialize();
 
-const start = new URLSearchParams(location.search).has('push')
-  ? import('./push-floor').then((m) => m.startPushFloor())
-  : bootstrapApplication(FloorApp, { providers: [provideZonelessChangeDetection()] });
-start.catch((error: unknown) => console.error(error));
+bootstrapApplication(FloorApp, { providers: [provideZonelessChangeDetection()] }).catch(
+  (error: unknown) => console.error(error),
+);

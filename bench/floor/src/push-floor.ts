@@ -3,6 +3,7 @@ import {
   Component,
   afterNextRender,
   provideZonelessChangeDetection,
+  viewChild,
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -18,15 +19,20 @@ import { plainPage } from './plain-page-loader';
   imports: [IonApp, IonNav],
   template: `
     <ion-app>
-      <ion-nav [root]="root" [swipeGesture]="false"></ion-nav>
+      <ion-nav [root]="root" [swipeGesture]="false" (floorenter)="enter()"></ion-nav>
     </ion-app>
   `,
 })
 class PushFloor {
   protected readonly root = FloorScreen;
+  private readonly nav = viewChild.required(IonNav);
 
   constructor() {
     afterNextRender(() => void plainPage().catch((error: unknown) => console.error(error)));
+  }
+
+  protected enter(): void {
+    void plainPage().then((page) => this.nav().push(page));
   }
 }
 

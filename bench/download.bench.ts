@@ -1,0 +1,284 @@
+/**
+ * `npm run bench:download`: three figures of downloading through the app, in one run.
+ *
+ * - Throughput of a 100 MB MP4 downloaded through the link chooser's download button, from the
+ *   tap to the file handed to the browser, against `curl` of the same file from the same server
+ *   (goal: at least 0.8 of curl's).
+ * - The page's JS heap during that download, above its level just before the tap (goal: under
+ *   20 MB, whatever the file's size).
+ * - Assembling a 10-minute HLS episode (MPEG-TS, H.264 and AAC) into one MP4 through the same
+ *   button, against `ffmpeg -c copy` of the same stream from the same server (goal: within 2×).
+ *
+ * The media are made by ffmpeg into a temporary folder, removed at the end, and served by a
+ * small file server of this bench on loopback as the catalogue's media origin; the stand-in
+ * service runs on a fresh database whose streamed title's first episode links to them. The
+ * app is built (or taken from BENCH_APP_DIR). This prints figures; it is not a test.
+ */
+import { chromium, devices, type Page } from '@playwright/test';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, normalize } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { openDataFolder } from '../server/src/database';
+import { ensureDemoAccount, seedCatalogue, STREAMED_TITLE } from '../server/src/seed';
+import { loadSettings } from '../server/src/settings';
+
+const DEMO = { email: 'bench@velmora.app', password: 'bench-password' };
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const MB = 1024 * 1024;
+const GOALS = { throughput: 0.8, heapMb: 20, assembly: 2 };
+const HLS_MINUTES = 10;
+const run = promisify(execFile);
+
+function appDir(scratch: string): string {
+  const given = process.env['BENCH_APP_DIR'];
+  if (given) return given;
+  const out = join(scratch, 'app');
+  console.log('building the app ...');
+  execFileSync('npx', ['ng', 'build', '--output-path', out], { stdio: 'ignore' });
+  return join(out, 'browser');
+}
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+/** About 100 MB of H.264 and AAC in one MP4, and ten minutes of the same kind as HLS. */
+function makeMedia(folder: string): void {
+  mkdirSync(join(folder, 'hls'), { recursive: true });
+  console.log('making a 100 MB MP4 and a 10-minute HLS stream with ffmpeg ...');
+  ffmpeg(
+    // noise keeps the encoder at its bit rate, so twenty seconds make the hundred megabytes
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=20,noise=alls=60:allf=t'],
+    ...['-f', 'lavfi', '-i', 'sine=d=20'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '40M', '-maxrate', '40M'],
+    ...['-bufsize', '80M', '-c:a', 'aac', '-movflags', '+faststart', join(folder, 'big.mp4')],
+  );
+  const seconds = String(HLS_MINUTES * 60);
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', `testsrc2=s=640x360:r=24:d=${seconds}`],
+    ...['-f', 'lavfi', '-i', `sine=d=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '800k', '-g', '48', '-c:a', 'aac'],
+    ...['-f', 'hls', '-hls_time', '6', '-hls_playlist_type', 'vod'],
+    ...[
+      '-hls_segment_filename',
+      join(folder, 'hls', 'part-%03d.ts'),
+      join(folder, 'hls', 'index.m3u8'),
+    ],
+  );
+}
+
+/** Serves the folder under /media/streams/bench/, whole files and byte ranges, to any page. */
+function fileServer(folder: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const name = normalize(path.replace(/^\/media\/streams\/bench\//, ''));
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', 'Range, If-Range');
+    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, ETag');
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    const file = join(folder, name);
+    if (name.startsWith('..') || !existsSync(file)) return void response.writeHead(404).end();
+    const size = statSync(file).size;
+    const type = name.endsWith('.m3u8')
+      ? 'application/vnd.apple.mpegurl'
+      : name.endsWith('.ts')
+        ? 'video/mp2t'
+        : 'video/mp4';
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range?.[2] ? Number(range[2]) : size - 1;
+    response.writeHead(range ? 206 : 200, {
+      'Content-Type': type,
+      'Content-Length': String(end - start + 1),
+      ETag: `"${size}"`,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    createReadStream(file, { start, end }).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Seconds from the tap on the link's download button to the file handed to the browser. */
+async function downloadThroughApp(page: Page, link: string, path: string): Promise<number> {
+  await page.locator('details-home app-episode-card', { hasText: 'Episódio 1:' }).click();
+  const saving = page.waitForEvent('download', { timeout: 300_000 });
+  const started = Date.now();
+  await page
+    .locator('ion-popover page-links')
+    .getByRole('button', { name: `Baixar ${link}` })
+    .click();
+  const download = await saving;
+  const seconds = (Date.now() - started) / 1000;
+  await download.saveAs(path);
+  await page.mouse.click(5, 5);
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  return seconds;
+}
+
+/** Seconds a command takes; run beside this process, whose file server it asks. */
+async function timed(command: string, ...args: string[]): Promise<number> {
+  const started = Date.now();
+  await run(command, args, { maxBuffer: 1024 * 1024 });
+  return (Date.now() - started) / 1000;
+}
+
+function line(name: string, value: string, goal: string, met: boolean): void {
+  console.log(
+    `  ${name.padEnd(34)} ${value.padStart(20)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-download-'));
+  const media = join(scratch, 'media');
+  let server: Server | undefined;
+  try {
+    const app = appDir(scratch);
+    if (!existsSync(join(app, 'index.html'))) throw new Error(`no built app in ${app}`);
+    makeMedia(media);
+    server = await fileServer(media);
+    const address = server.address();
+    if (address === null || typeof address === 'string')
+      throw new Error('the file server has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+
+    const settings = {
+      ...loadSettings({ DATA_DIR: join(scratch, 'data'), LOG_LEVEL: 'silent', APP_DIR: app }),
+      mediaOrigin: origin,
+      demoEmail: DEMO.email,
+      demoPassword: DEMO.password,
+    };
+    const db = openDataFolder(settings.dataDir);
+    seedCatalogue(db);
+    await ensureDemoAccount(db, DEMO.email, DEMO.password);
+    // the streamed title's first episode links to this bench's media instead
+    const links = db
+      .prepare(
+        `SELECT l.id, l.name FROM episode_link l JOIN episode e ON e.id = l.episode_id
+         JOIN anime a ON a.id = e.anime_id WHERE a.name = ? ORDER BY e.id LIMIT 2`,
+      )
+      .all(STREAMED_TITLE.name);
+    const relink = db.prepare('UPDATE episode_link SET clip = ? WHERE id = ?');
+    for (const link of links) {
+      if (typeof link !== 'object' || link === null || !('id' in link) || !('name' in link))
+        continue;
+      relink.run(link.name === 'Servidor 1' ? 'bench/hls/index.m3u8' : 'bench/big.mp4', link.id);
+    }
+    const service = await buildApp(settings, db);
+    const base = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(
+      'localhost',
+      '127.0.0.1',
+    );
+
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+    try {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        baseURL: base,
+        serviceWorkers: 'block',
+        acceptDownloads: true,
+      });
+      const { token } = await (
+        await context.request.post('/api/anime_authenticate', { data: DEMO })
+      ).json();
+      const payload = Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
+      const page = await context.newPage();
+      page.setDefaultTimeout(120_000);
+      page.on('dialog', (dialog) => void dialog.accept());
+      page.on('console', (message) => {
+        if (message.text().startsWith('download failed'))
+          console.log(`  the app: ${message.text()}`);
+      });
+      await page.addInitScript(
+        ([accessToken, user]) => {
+          localStorage.setItem('access_token', accessToken);
+          localStorage.setItem('user', user);
+        },
+        [token, payload],
+      );
+      console.log('downloading through the app ...');
+      await page.goto('/');
+      if (process.env['BENCH_DEBUG']) page.on('request', (r) => console.log('  asks', r.url()));
+      await page.locator('.latest app-title-card', { hasText: STREAMED_TITLE.name }).click();
+      await page.locator('details-home app-episode-card').first().waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+
+      const mp4Url = `${origin}/media/streams/bench/big.mp4`;
+      const bytes = statSync(join(media, 'big.mp4')).size;
+      // into a file, as a download is, on the same disk as the browser's profile
+      const curl = await timed('curl', '-s', '-o', join(scratch, 'curl.mp4'), mp4Url);
+
+      await cdp.send('HeapProfiler.collectGarbage');
+      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      let peak = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const appSeconds = await downloadThroughApp(page, 'Servidor 2', join(scratch, 'app.mp4'));
+      sampling = false;
+      await sampler;
+      if (statSync(join(scratch, 'app.mp4')).size !== bytes)
+        throw new Error('the app saved another size');
+
+      const copy = await timed(
+        'ffmpeg',
+        ...['-hide_banner', '-loglevel', 'error', '-y'],
+        ...[
+          '-i',
+          `${origin}/media/streams/bench/hls/index.m3u8`,
+          '-c',
+          'copy',
+          join(scratch, 'ffmpeg.mp4'),
+        ],
+      );
+      const assembly = await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4'));
+
+      const ratio = curl / appSeconds;
+      const heap = (peak - before) / MB;
+      const slower = assembly / copy;
+      console.log(
+        `\ndownloads through the app, ${(bytes / MB).toFixed(0)} MB MP4 and ${HLS_MINUTES}-minute HLS`,
+      );
+      line(
+        'MP4 throughput vs curl',
+        `${ratio.toFixed(2)} (${(bytes / MB / appSeconds).toFixed(0)} vs ${(bytes / MB / curl).toFixed(0)} MB/s)`,
+        `≥ ${GOALS.throughput}`,
+        ratio >= GOALS.throughput,
+      );
+      line(
+        'JS heap above the start, at peak',
+        `${heap.toFixed(1)} MB`,
+        `< ${GOALS.heapMb} MB`,
+        heap < GOALS.heapMb,
+      );
+      line(
+        'HLS assembly vs ffmpeg -c copy',
+        `${slower.toFixed(2)}× (${assembly.toFixed(1)} vs ${copy.toFixed(1)} s)`,
+        `≤ ${GOALS.assembly}×`,
+        slower <= GOALS.assembly,
+      );
+    } finally {
+      await browser.close();
+      await service.close();
+      db.close();
+    }
+  } finally {
+    server?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
