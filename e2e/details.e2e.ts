@@ -440,7 +440,9 @@ test.describe('a long series', () => {
       downloadThroughput: 50_000,
       uploadThroughput: 50_000,
     });
-    await openFavourite(page, anime.Nome);
+    // on this network the details screen's own code takes seconds to come, as a person would wait
+    await activePage(page).locator('.favourites app-title-card', { hasText: anime.Nome }).click();
+    await expect(details(page).locator('ion-title')).toHaveText(anime.Nome, { timeout: 20_000 });
     await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => started).toBeGreaterThan(0);
 

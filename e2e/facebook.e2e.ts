@@ -84,12 +84,23 @@ test.describe('Facebook sign-in', () => {
   }) => {
     secrets.push(FACEBOOK_TOKEN);
     const opened = await fakeFacebookDialog(context, { token: FACEBOOK_TOKEN }, consoleLines);
-    const answered = page.waitForResponse((r) => r.url().includes(SIGN_IN_PATH));
+    // the answer is read on its way to the page: once the page has it, the browser may already
+    // have let go of the body, and reading it back then fails
+    let pass: (answer: { status: number; body: string }) => void = () => {};
+    const answered = new Promise<{ status: number; body: string }>((resolve) => (pass = resolve));
+    await page.route(
+      (url) => url.href.includes(SIGN_IN_PATH),
+      async (route) => {
+        const answer = await route.fetch();
+        pass({ status: answer.status(), body: await answer.text() });
+        await route.fulfill({ response: answer });
+      },
+    );
     const popup = await tapFacebook(page, context);
 
     const response = await answered;
-    expect(response.status()).toBe(200);
-    const { token }: { token: string } = await response.json();
+    expect(response.status).toBe(200);
+    const { token }: { token: string } = JSON.parse(response.body);
     await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
     expect(await stackOf(page)).toEqual(['page-home']);
     // the callback page closes itself once it has handed the token over

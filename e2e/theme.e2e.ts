@@ -645,15 +645,43 @@ test.describe('on its side', () => {
   });
 });
 
-/** Sums the page's layout shifts that no tap or key caused, as the CLS figure does. */
-async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+interface Shifts {
+  /** The sum of the shifts, as the CLS figure adds them. */
+  total: number;
+  /** What moved in each, and from where to where, so that a failure says what to look at. */
+  moved: string[];
+}
+
+/** Watches the page's layout shifts that no tap or key caused. */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<Shifts>> {
   await page.addInitScript(() => {
-    const shifts: number[] = [];
+    const shifts: { value: number; moved: string }[] = [];
     Object.defineProperty(window, 'velmoraShifts', { value: shifts });
+    const place = (rect: unknown) =>
+      rect instanceof DOMRectReadOnly
+        ? `${Math.round(rect.x)},${Math.round(rect.y)} ${Math.round(rect.width)}×${Math.round(rect.height)}`
+        : '?';
+    const named = (node: unknown) => {
+      const element =
+        node instanceof Element ? node : node instanceof Node ? node.parentElement : null;
+      if (element === null) return 'a node no longer there';
+      return [element.tagName.toLowerCase(), ...element.classList].join('.');
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if ('hadRecentInput' in entry && 'value' in entry && entry.hadRecentInput === false) {
-          shifts.push(Number(entry.value));
+          const sources: unknown = Reflect.get(entry, 'sources');
+          const moved = (Array.isArray(sources) ? sources : []).map(
+            (source: unknown) =>
+              `${named(Reflect.get(Object(source), 'node'))} ` +
+              `${place(Reflect.get(Object(source), 'previousRect'))} → ` +
+              `${place(Reflect.get(Object(source), 'currentRect'))}`,
+          );
+          const value = Number(entry.value);
+          shifts.push({
+            value,
+            moved: `${value.toFixed(3)} at ${Math.round(entry.startTime)} ms: ${moved.join('; ')}`,
+          });
         }
       }
     }).observe({ type: 'layout-shift', buffered: true });
@@ -661,7 +689,13 @@ async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
   return () =>
     page.evaluate(() => {
       const shifts: unknown = Reflect.get(window, 'velmoraShifts');
-      return Array.isArray(shifts) ? shifts.reduce((sum: number, v: number) => sum + v, 0) : NaN;
+      // a page the watch never reached measures as nothing known, which no limit lets pass
+      if (!Array.isArray(shifts)) return { total: NaN, moved: [] };
+      const all: { value: number; moved: string }[] = shifts;
+      return {
+        total: all.reduce((sum, shift) => sum + shift.value, 0),
+        moved: all.map((shift) => shift.moved),
+      };
     });
 }
 
@@ -686,8 +720,13 @@ test.describe('a slow network', () => {
     const shifted = await watchLayoutShifts(page);
 
     const startView = await holdBack(page, /\/api\/(animesrecentes|mais_vistos|categorias)$/);
+    // the favourites come first, but only once the screen has been drawn without them
+    const favourites = await holdBack(page, /\/api\/getFavoritos$/);
     await openWithStorage(page, { access_token: account.token, user: account.user });
     const home = activePage(page);
+    await expect(home.locator('.row.categories')).toBeVisible();
+    await page.waitForTimeout(300);
+    favourites();
     await expect(home.locator('.favourites .name')).toHaveText([title.Nome]);
     // the rows still to come are drawn as quiet shapes of the size they will take
     for (const row of ['.categories', '.latest', '.ranked']) {
@@ -701,9 +740,12 @@ test.describe('a slow network', () => {
     await expect(home.locator('.latest app-title-card').first()).toBeVisible();
     await expect(home.locator('.categories .chip').first()).toBeVisible();
     await settled(page);
-    expect(await shifted(), 'the home screen’s shifts').toBeLessThanOrEqual(0.02);
+    const atHome = await shifted();
+    expect(
+      atHome.total,
+      `the home screen’s shifts:\n${atHome.moved.join('\n')}`,
+    ).toBeLessThanOrEqual(0.02);
 
-    const before = await shifted();
     const detailsAnswers = await holdBack(
       page,
       /\/api\/(busca_anime\/|episodios\/|imagem_ep\/)|\/media\/covers\//,
@@ -720,6 +762,10 @@ test.describe('a slow network', () => {
       .poll(() => details.locator('img.cover').evaluate((img: HTMLImageElement) => img.complete))
       .toBe(true);
     await settled(page);
-    expect((await shifted()) - before, 'the details screen’s shifts').toBeLessThanOrEqual(0.02);
+    const onDetails = await shifted();
+    expect(
+      onDetails.total - atHome.total,
+      `the details screen’s shifts:\n${onDetails.moved.slice(atHome.moved.length).join('\n')}`,
+    ).toBeLessThanOrEqual(0.02);
   });
 });

@@ -29,8 +29,16 @@ export const SEGMENT_LISTS = [
 ] as const;
 export type SegmentList = (typeof SEGMENT_LISTS)[number];
 
-/** A catalogue list that pages: the endpoint that made it, and the value in its path. */
-export type CatalogueList = { path: SegmentList; value: string } | { path: 'mais_vistos' };
+/**
+ * A catalogue list that pages: the endpoint that made it, and the value in its path. The
+ * most watched also name the generation of the ranking their first page was read from, so the
+ * pages that follow continue that same order.
+ */
+export type CatalogueList =
+  { path: SegmentList; value: string } | { path: 'mais_vistos'; generation?: number };
+
+// the ranking's generation rides in the query beside the page number
+const GENERATION = 'as_of';
 
 function isSegmentList(path: string): path is SegmentList {
   return SEGMENT_LISTS.some((list) => list === path);
@@ -38,9 +46,11 @@ function isSegmentList(path: string): path is SegmentList {
 
 /** A next-page link is the list's own endpoint with a page number, so it also works on its own. */
 export function catalogueLink(base: string, list: CatalogueList, page: number): string {
-  const path =
-    list.path === 'mais_vistos' ? list.path : `${list.path}/${encodeURIComponent(list.value)}`;
-  return `${base}/api/${path}?page=${page}`;
+  if (list.path === 'mais_vistos') {
+    const generation = list.generation === undefined ? '' : `&${GENERATION}=${list.generation}`;
+    return `${base}/api/mais_vistos?page=${page}${generation}`;
+  }
+  return `${base}/api/${list.path}/${encodeURIComponent(list.value)}?page=${page}`;
 }
 
 /**
@@ -64,11 +74,18 @@ export function parseCatalogueLink(
   if (!url.pathname.startsWith(prefix)) return undefined;
   const keys = [...url.searchParams.keys()];
   const pageText = url.searchParams.get('page') ?? '';
-  if (keys.length !== 1 || keys[0] !== 'page' || !/^[1-9]\d{0,5}$/.test(pageText)) return undefined;
+  if (keys[0] !== 'page' || !/^[1-9]\d{0,5}$/.test(pageText)) return undefined;
   const page = Number(pageText);
   const rest = url.pathname.slice(prefix.length).split('/');
-  if (rest.length === 1 && rest[0] === 'mais_vistos')
-    return { list: { path: 'mais_vistos' }, page };
+  if (rest.length === 1 && rest[0] === 'mais_vistos') {
+    if (keys.length === 1) return { list: { path: 'mais_vistos' }, page };
+    const generationText = url.searchParams.get(GENERATION) ?? '';
+    if (keys.length !== 2 || keys[1] !== GENERATION || !/^\d{1,15}$/.test(generationText)) {
+      return undefined;
+    }
+    return { list: { path: 'mais_vistos', generation: Number(generationText) }, page };
+  }
+  if (keys.length !== 1) return undefined;
   const [path, segment] = rest;
   if (rest.length !== 2 || !path || !segment || !isSegmentList(path)) {
     return undefined;

@@ -206,7 +206,18 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+const pageNumber = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
+
 export const pageQuery = {
   type: 'object',
-  properties: { page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+  properties: { page: pageNumber },
+} as const;
+
+/** The most watched page on along one generation of the ranking, named by their links. */
+export const rankedPageQuery = {
+  type: 'object',
+  properties: {
+    page: pageNumber,
+    as_of: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
 } as const;

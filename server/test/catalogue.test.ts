@@ -97,13 +97,21 @@ describe('paging', () => {
     assert.equal(pages, Math.ceil(all.length / 12));
   });
 
-  test('a next-page link is the list endpoint itself and answers alone too', async () => {
-    const next = String(record(await post('/api/pesquisa_anime/a'))['odata.nextLink']);
-    assert.match(next, /^http:\/\/localhost:80\/api\/pesquisa_anime\/a\?page=2$/);
-    const direct = await post(new URL(next).pathname + new URL(next).search);
-    const followed = await post('/api/linksNextPrev', { url: next });
-    assert.equal(direct.body, followed.body);
-  });
+  const endpoints = [
+    ['/api/pesquisa_anime/a', /^http:\/\/localhost:80\/api\/pesquisa_anime\/a\?page=2$/],
+    // the most watched name the generation of the ranking they are cut from
+    ['/api/mais_vistos', /^http:\/\/localhost:80\/api\/mais_vistos\?page=2&as_of=\d+$/],
+  ] as const;
+  for (const [first, link] of endpoints) {
+    test(`a next-page link of ${first} is the list endpoint itself and answers alone too`, async () => {
+      const next = String(record(await post(first))['odata.nextLink']);
+      assert.match(next, link);
+      const direct = await post(new URL(next).pathname + new URL(next).search);
+      const followed = await post('/api/linksNextPrev', { url: next });
+      assert.equal(direct.statusCode, 200);
+      assert.equal(direct.body, followed.body);
+    });
+  }
 
   const foreign = [
     ['another host', 'http://elsewhere.example/api/mais_vistos?page=2'],
@@ -112,6 +120,12 @@ describe('paging', () => {
     ['a path that is no catalogue list', 'http://localhost:80/api/anime_users?page=2'],
     ['a list without its value', 'http://localhost:80/api/search_key?page=2'],
     ['a further query member', 'http://localhost:80/api/mais_vistos?page=2&limit=1000'],
+    [
+      'a ranking generation that is no number',
+      'http://localhost:80/api/mais_vistos?page=2&as_of=x',
+    ],
+    ['a ranking generation on another list', 'http://localhost:80/api/search_key/A?page=2&as_of=1'],
+    ['the generation before the page', 'http://localhost:80/api/mais_vistos?as_of=1&page=2'],
     ['credentials in the URL', 'http://me:pw@localhost:80/api/mais_vistos?page=2'],
     ['page zero', 'http://localhost:80/api/mais_vistos?page=0'],
     ['a relative link', '/api/mais_vistos?page=2'],
@@ -131,7 +145,7 @@ describe('paging', () => {
     try {
       const first = await call(proxied.app, 'POST', '/api/mais_vistos', proxied.demoToken);
       const next = String(record(first)['odata.nextLink']);
-      assert.equal(next, 'https://velmora.example/app/api/mais_vistos?page=2');
+      assert.match(next, /^https:\/\/velmora\.example\/app\/api\/mais_vistos\?page=2&as_of=\d+$/);
       const [anime] = titles(first);
       assert.match(String(anime?.['Imagem']), /^(https:\/\/velmora\.example\/app\/media\/|$)/);
       const second = await call(proxied.app, 'POST', '/api/linksNextPrev', proxied.demoToken, {

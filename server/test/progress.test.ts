@@ -90,6 +90,48 @@ describe('watch progress', () => {
     assert.equal(response.body, 'Este episódio não pertence a este anime.');
   });
 
+  test('the pages of the most watched keep to the ranking of their first page', async () => {
+    const moving = await startTestService();
+    try {
+      const { app, db } = moving;
+      const ask = (url: string, body?: unknown) => call(app, 'POST', url, moving.demoToken, body);
+      const { lastId, count } = db
+        .prepare<[], { lastId: number; count: number }>(
+          'SELECT MAX(id) AS lastId, COUNT(*) AS count FROM anime',
+        )
+        .get() ?? { lastId: 0, count: 0 };
+
+      // the last title of the ranking becomes its first while the list is paged
+      let response = await ask('/api/mais_vistos');
+      const seen = titles(response).map((anime) => Number(anime['Id']));
+      const ana = await newAccount(app, 'Ana', 'ana@example.com');
+      const body = watch(ana.id, lastId, 1, db);
+      assert.equal((await call(app, 'POST', '/api/setUserEp', ana.token, body)).statusCode, 200);
+      for (let next = record(response)['odata.nextLink']; next !== undefined;) {
+        response = await ask('/api/linksNextPrev', { url: next });
+        assert.equal(response.statusCode, 200, response.body);
+        seen.push(...titles(response).map((anime) => Number(anime['Id'])));
+        next = record(response)['odata.nextLink'];
+      }
+      assert.equal(seen.length, count);
+      assert.equal(new Set(seen).size, count);
+      assert.equal(seen.at(-1), lastId);
+
+      // a list started now sees the move
+      const fresh = await ask('/api/mais_vistos');
+      assert.equal(titles(fresh)[0]?.['Id'], lastId);
+      // a generation the service does not know is answered from the present ranking, and the
+      // page after it keeps to that one
+      const present = String(record(fresh)['odata.nextLink']).replace('page=2', 'page=1');
+      const unknown = present.replace(/as_of=\d+/, 'as_of=999999');
+      assert.notEqual(unknown, present);
+      const answered = await ask('/api/linksNextPrev', { url: unknown });
+      assert.deepEqual(record(answered), record(fresh));
+    } finally {
+      await moving.close();
+    }
+  });
+
   test('mais_vistos ranks by the number of users with progress, ties by Id', async () => {
     const ranked = await startTestService();
     try {

@@ -118,6 +118,7 @@ describe('the database', () => {
         { name: '002_photo_cleanup.sql' },
         { name: '003_account_token_key.sql' },
         { name: '004_facebook_nonce.sql' },
+        { name: '005_ranking_generation.sql' },
       ]);
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);

@@ -557,6 +557,26 @@ describe('HomePage', () => {
       ).toEqual(['https://f/1.jpg', null]);
     });
 
+    it.each([
+      ['a favourite', [{ anime_id: 30, Nome: 'Eco', Imagem: 'https://f/e.jpg' }], [2, 1, 2, 3]],
+      ['none', [], [2, 2, 3]],
+      ['no answer', undefined, [2, 2, 3]],
+    ])(
+      'draws the latest and the most watched only once the favourites above them are known: %s',
+      async (_, favourites, rows) => {
+        const { page, http, redraw } = await drawn();
+        answerStartView(http);
+        const reply = later<unknown>();
+        http.replies.set('postUser', () => reply.promise);
+        page.ionViewWillEnter();
+        const waiting = await redraw();
+        expect(waiting.titles).toEqual(['Ordem Alfabetica', 'Por Ano', 'Categorias']);
+        expect(waiting.rows.slice(2)).toEqual([2]);
+        reply.answer(favourites);
+        expect((await redraw()).rows.slice(2)).toEqual(rows);
+      },
+    );
+
     it('after a letter shows its row, the grid and both floating buttons', async () => {
       const { page, http, redraw } = await drawn();
       answerStartView(http);

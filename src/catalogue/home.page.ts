@@ -108,6 +108,12 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   readonly animes_rank = signal<Anime[] | undefined>(undefined);
   readonly categorias = signal<Category[] | undefined>(undefined);
   readonly favoritos = signal<FavouriteEntry[] | undefined>(undefined);
+  /**
+   * Whether the user has favourites is known only from their answer, and their row stands above
+   * the latest and the most watched: those two wait for it, so that a row of favourites coming
+   * late never pushes them down the screen.
+   */
+  private readonly favouritesKnown = signal(false);
   readonly viewNext = signal<string | undefined>(undefined);
   readonly searchAnime = signal<string | undefined>(undefined);
   /**
@@ -141,10 +147,10 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   protected readonly latestTitle = computed(() => this.startRows() && !isEmpty(this.animes()));
   protected readonly rankTitle = computed(() => this.startRows() && !isEmpty(this.animes_rank()));
   protected readonly latestRow = computed(
-    () => this.startRows() && (!this.offline() || this.latestTitle()),
+    () => this.startRows() && this.favouritesKnown() && (!this.offline() || this.latestTitle()),
   );
   protected readonly rankRow = computed(
-    () => this.startRows() && (!this.offline() || this.rankTitle()),
+    () => this.startRows() && this.favouritesKnown() && (!this.offline() || this.rankTitle()),
   );
   /**
    * Without the network the grid would show the list before the one asked for, under the row of
@@ -212,16 +218,17 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   getFavoritos(): void {
     const id = this.session.userId();
     if (id === undefined) {
+      this.favouritesKnown.set(true);
       return;
     }
-    void this.send(() =>
-      this.httpService.builder('getFavoritos').postUser({ AnimeUserId: id }),
-    ).then((answer) => {
-      // an empty answer keeps the favourites already shown
-      if (Array.isArray(answer) && !isEmpty(answer)) {
-        this.favoritos.set(listOf(readFavouriteEntry)(answer));
-      }
-    });
+    void this.send(() => this.httpService.builder('getFavoritos').postUser({ AnimeUserId: id }))
+      .then((answer) => {
+        // an empty answer keeps the favourites already shown
+        if (Array.isArray(answer) && !isEmpty(answer)) {
+          this.favoritos.set(listOf(readFavouriteEntry)(answer));
+        }
+      })
+      .finally(() => this.favouritesKnown.set(true));
   }
 
   getAnimes(): void {

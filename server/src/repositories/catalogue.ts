@@ -24,6 +24,11 @@ export interface CataloguePageRows {
   hasNext: boolean;
 }
 
+/** A page of the most watched, and the generation of the ranking it was read from. */
+export interface RankedPageRows extends CataloguePageRows {
+  generation: number;
+}
+
 const COLUMNS = 'a.id, a.name, a.cover, a.year, a.status, a.category_names';
 
 // FTS5's trigram index cannot answer a text shorter than three characters; those are scanned
@@ -32,6 +37,10 @@ const TRIGRAM = 3;
 // Pages remembered at once; the least recently used is forgotten first. A page is a dozen
 // short rows, so this stays within a few megabytes.
 const MEMO_LIMIT = 2000;
+
+// Orders of the ranking remembered at once, each the ids of every title (40 kB for 10,000
+// titles); the one least recently paged is forgotten first.
+const RANKINGS_KEPT = 64;
 
 /**
  * The catalogue's lists, each paged along Id: every filter has an index ending in id, so a
@@ -67,8 +76,9 @@ export function catalogueRepository(db: Db) {
     names: db.prepare<[], { id: number; name_folded: string }>(
       'SELECT id, name_folded FROM anime ORDER BY id',
     ),
-    ranked: db.prepare<Paged, AnimeRow>(
-      `SELECT ${COLUMNS} FROM anime a ORDER BY a.viewers DESC, a.id LIMIT ? OFFSET ?`,
+    rankedIds: db.prepare<[], { id: number }>('SELECT id FROM anime ORDER BY viewers DESC, id'),
+    generation: db.prepare<[], { generation: number }>(
+      'SELECT generation FROM ranking_state WHERE id = 1',
     ),
     recent: db.prepare<[number], AnimeRow>(
       `SELECT ${COLUMNS} FROM anime a WHERE a.latest_episode_id IS NOT NULL
@@ -80,7 +90,7 @@ export function catalogueRepository(db: Db) {
   // Titles, their names and their categories are written by the seed alone, before the
   // service starts, so a filtered page read once stays true for the life of the process and
   // is served from memory after that. The ranking moves with every recorded progress and is
-  // always read afresh.
+  // kept by generation, below.
   const memo = new Map<string, CataloguePageRows>();
 
   function remembered(key: string, read: () => CataloguePageRows): CataloguePageRows {
@@ -97,6 +107,35 @@ export function catalogueRepository(db: Db) {
       if (!oldest.done) memo.delete(oldest.value);
     }
     return result;
+  }
+
+  // The ranking moves whenever someone starts watching a title, so a page read afresh could
+  // overlap the one before it or skip past a title. Each generation's order is read once, when
+  // a list of it is first asked for, and the pages of that list are cut from it.
+  const rankings = new Map<number, Int32Array>();
+
+  /** The order of the generation given, read now when it is the present one. */
+  function rankingOf(generation: number): Int32Array {
+    const known = rankings.get(generation);
+    if (known) {
+      rankings.delete(generation);
+      rankings.set(generation, known);
+      return known;
+    }
+    const order = Int32Array.from(statements.rankedIds.all(), (row) => row.id);
+    rankings.set(generation, order);
+    if (rankings.size > RANKINGS_KEPT) {
+      const oldest = rankings.keys().next();
+      if (!oldest.done) rankings.delete(oldest.value);
+    }
+    return order;
+  }
+
+  function rowsInOrder(ids: Int32Array): AnimeRow[] {
+    const byId = new Map(
+      statements.byIds.all(JSON.stringify(Array.from(ids))).map((row) => [row.id, row]),
+    );
+    return Array.from(ids, (id) => byId.get(id)).filter((row) => row !== undefined);
   }
 
   // one row past the page tells whether a next page exists without counting the whole list
@@ -154,9 +193,21 @@ export function catalogueRepository(db: Db) {
       page(statements.byYear, 'year', year, pageNumber),
     byCategory: (name: string, pageNumber: number): CataloguePageRows =>
       page(statements.byCategory, 'category', fold(name.trim()), pageNumber),
-    ranked(pageNumber: number): CataloguePageRows {
-      const rows = statements.ranked.all(PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
-      return { rows: rows.slice(0, PAGE_SIZE), hasNext: rows.length > PAGE_SIZE };
+    /**
+     * A page of the most watched as they stood at the generation given, or at the present one.
+     * A generation no longer remembered (the service restarted, or many have passed since, or
+     * it never was) is answered from the present ranking, which the following pages keep to.
+     */
+    ranked(pageNumber: number, generation?: number): RankedPageRows {
+      const current = statements.generation.get()?.generation ?? 0;
+      const kept = generation !== undefined && rankings.has(generation) ? generation : current;
+      const order = rankingOf(kept);
+      const start = (pageNumber - 1) * PAGE_SIZE;
+      return {
+        rows: rowsInOrder(order.subarray(start, start + PAGE_SIZE)),
+        hasNext: order.length > start + PAGE_SIZE,
+        generation: kept,
+      };
     },
     recent: (): AnimeRow[] => statements.recent.all(RECENT_COUNT),
     categories: (): string[] => statements.categories.all().map((row) => row.name),

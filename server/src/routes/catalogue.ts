@@ -9,8 +9,9 @@ import {
   cataloguePageSchema,
   idParams,
   pageQuery,
+  rankedPageQuery,
 } from '../records';
-import type { CataloguePageRows } from '../repositories/catalogue';
+import type { CataloguePageRows, RankedPageRows } from '../repositories/catalogue';
 import type { RoutePlugin } from '../services';
 
 const NOT_A_PAGE = 'Este endereço não é uma página do catálogo.';
@@ -29,7 +30,7 @@ function initialOfLetter(value: string): string | undefined {
 export const catalogueRoutes: RoutePlugin = async (app, { services }) => {
   const { catalogue } = services;
 
-  function rowsOf(list: CatalogueList, page: number): CataloguePageRows {
+  function rowsOf(list: CatalogueList, page: number): CataloguePageRows | RankedPageRows {
     if (list.path !== 'mais_vistos' && CONTROL.test(list.value)) throw new Refusal(400, BAD_TEXT);
     switch (list.path) {
       case 'pesquisa_anime':
@@ -45,15 +46,22 @@ export const catalogueRoutes: RoutePlugin = async (app, { services }) => {
       case 'animes_categorias':
         return catalogue.byCategory(list.value, page);
       case 'mais_vistos':
-        return catalogue.ranked(page);
+        return catalogue.ranked(page, list.generation);
     }
   }
 
   function pageOf(request: FastifyRequest, list: CatalogueList, page: number): CataloguePage {
     const base = services.base(request);
-    const { rows, hasNext } = rowsOf(list, page);
-    const answer: CataloguePage = { value: rows.map((row) => animeRecord(row, base)) };
-    if (hasNext) answer['odata.nextLink'] = catalogueLink(base, list, page + 1);
+    const rows = rowsOf(list, page);
+    const answer: CataloguePage = { value: rows.rows.map((row) => animeRecord(row, base)) };
+    if (rows.hasNext) {
+      // the next page of the most watched is cut from the same ranking as this one
+      const next: CatalogueList =
+        list.path === 'mais_vistos' && 'generation' in rows
+          ? { path: 'mais_vistos', generation: rows.generation }
+          : list;
+      answer['odata.nextLink'] = catalogueLink(base, next, page + 1);
+    }
     return answer;
   }
 
@@ -79,8 +87,9 @@ export const catalogueRoutes: RoutePlugin = async (app, { services }) => {
 
   app.post(
     '/mais_vistos',
-    { schema: { querystring: pageQuery, response: pageResponse } },
-    async (request) => pageOf(request, { path: 'mais_vistos' }, request.query.page),
+    { schema: { querystring: rankedPageQuery, response: pageResponse } },
+    async (request) =>
+      pageOf(request, { path: 'mais_vistos', generation: request.query.as_of }, request.query.page),
   );
 
   // The app hands back the odata.nextLink it was given. Only links to this service's own
