@@ -28,6 +28,12 @@ const ioniconsDataOnly = {
     "Take only the SVG data from 'ionicons/icons' and register it with registerIcons from src/ui/icon.ts.",
 };
 
+/** Only the shell's start-up wires the player's implementation to the port the screens use. */
+const playerThroughItsPort = {
+  group: ['**/player/*'],
+  message: 'Use the port VIDEO_PLAYER from src/platform/video-player.ts.',
+};
+
 /** Folders beneath the shell; `above` names further ones they may not import from. */
 function layerRules(...above) {
   return {
@@ -94,10 +100,20 @@ module.exports = tseslint.config(
     },
   },
   {
-    // the shell sits on top: nothing beneath it may reach up into its folder
+    // the shell sits on top: nothing beneath it may reach up into its folder. Screens reach the
+    // player only through its port, VIDEO_PLAYER, so their logic runs with a fake of it
     files: ['src/**/*.ts'],
     ignores: ['src/app/**', 'src/main.ts'],
-    rules: layerRules(),
+    rules: layerRules(playerThroughItsPort),
+  },
+  {
+    // the player stands on the device ports and knows nothing of the service or the screens
+    files: ['src/player/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: layerRules({
+      group: ['**/service/*', '**/navigation/*', '**/session/*'],
+      message: 'The player plays what it is handed; it sits beneath the service and the screens.',
+    }),
   },
   {
     // the records are the ground floor: the service's shapes and their readers, on nothing above
@@ -119,6 +135,7 @@ module.exports = tseslint.config(
   },
   {
     // the session, the controls, the stack and the device ports sit beneath the service client
+    // and the player
     files: [
       'src/session/**/*.ts',
       'src/ui/**/*.ts',
@@ -126,10 +143,13 @@ module.exports = tseslint.config(
       'src/platform/**/*.ts',
     ],
     ignores: ['**/*.spec.ts'],
-    rules: layerRules({
-      group: ['**/service/*'],
-      message: 'The service client sits above this folder.',
-    }),
+    rules: layerRules(
+      {
+        group: ['**/service/*'],
+        message: 'The service client sits above this folder.',
+      },
+      playerThroughItsPort,
+    ),
   },
   {
     files: ['**/*.spec.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],

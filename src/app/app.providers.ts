@@ -8,6 +8,7 @@ import {
 import { provideIonic } from './ionic.providers';
 import { LoginPage } from '../account/login.page';
 import { SCREENS, Screens, bundled } from '../navigation/screens';
+import { provideVideoPlayer } from '../player/player.providers';
 
 /**
  * Login comes with the shell: it is the first screen of anyone without a session. Home, the
@@ -42,4 +43,5 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     innerHTMLTemplatesEnabled: true,
   }),
   { provide: SCREENS, useValue: screens },
+  provideVideoPlayer(),
 ];

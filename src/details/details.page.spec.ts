@@ -1,9 +1,9 @@
 import { ADS, Ads } from '../platform/ads';
-import { MESSAGE_BOX, MessageBox } from '../platform/message-box';
+import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-player';
 import { Anime, Episode, EpisodeLink } from '../records/records';
-import { fakeScreens, flush } from '../testing/fakes';
+import { FakeMessageBox, deferred, fakeScreens, flush } from '../testing/fakes';
 import { setUpPage } from '../testing/page-testbed';
 import { DetailsPage } from './details.page';
 import { LinksChooser } from './links-chooser';
@@ -36,40 +36,6 @@ const ANIME: Anime = {
 const TWELVE: Episode[] = [105, 101, 112, 103, 110, 102, 104, 111, 106, 109, 107, 108].map(
   (id) => ({ Id: id, Nome: `Ep ${id - 100}` }),
 );
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** A confirm dialog that stays open until the test answers it. */
-class FakeMessageBox implements MessageBox {
-  readonly alerts: string[] = [];
-  readonly asked: string[] = [];
-  private readonly pending: ((yes: boolean) => void)[] = [];
-  constructor(private readonly log: string[]) {}
-  async alert(message: string): Promise<void> {
-    this.log.push(`alert ${message}`);
-    this.alerts.push(message);
-  }
-  confirm(message: string): Promise<boolean> {
-    this.log.push(`confirm ${message}`);
-    this.asked.push(message);
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-  /** Answers the open question. */
-  answer(yes: boolean): void {
-    const next = this.pending.shift();
-    if (!next) {
-      throw new Error('no question is open');
-    }
-    next(yes);
-  }
-  open(): number {
-    return this.pending.length;
-  }
-}
 
 /** The end of the push's animation; what waited for it follows a few tasks later. */
 async function comeIn(page: DetailsPage) {
@@ -526,61 +492,23 @@ describe('DetailsPage episode strip', () => {
   });
 });
 
-describe('DetailsPage watching an episode of the strip', () => {
+describe('DetailsPage watching', () => {
   const LINK = { Nome: 'Servidor 1', Endereco: 'https://v/ep.mp4' };
 
-  it.each([
-    ['descending', false, 2, 110, 10],
-    ['descending, first card', false, 0, 112, 12],
-    ['ascending', true, 2, 103, 3],
-    ['ascending, last card', true, 11, 112, 12],
-  ])('numbers the card by the order shown: %s', async (_c, ascending, p, id, number) => {
+  it('records the tapped card of the strip by the order shown, and plays its link', async () => {
     const { http, loaded, chooser, calls, log } = setUp();
     const page = await loaded();
-    if (ascending) {
-      page.toggleEpsodios();
-    }
-    const episode = (
-      page.ascending() ? [...(page.episodios() ?? [])].reverse() : page.episodios()
-    )?.[p];
-    expect(episode?.Id).toBe(id);
-    http.replies.set('setEpUser', { ep_anime_id: id, ep_atual: number, ep_total: 12 });
+    page.toggleEpsodios();
+    http.replies.set('setEpUser', { ep_anime_id: 103, ep_atual: 3, ep_total: 12 });
     chooser.next = Promise.resolve(LINK);
     log.length = 0;
-    page.goAssistir(undefined, episode ?? {}, p);
+    page.goAssistir(undefined, { Id: 103, Nome: 'Ep 3' }, 2);
     await flush();
-    expect(chooser.opened.at(-1)).toEqual([id, `Ep ${id - 100}`]);
     expect(calls('setEpUser').map((c) => c.args)).toEqual([
-      [7, ANIME, { Id: id, Nome: `Ep ${id - 100}` }, 'https://c/30.jpg', 12, number],
+      [7, ANIME, { Id: 103, Nome: 'Ep 3' }, 'https://c/30.jpg', 12, 3],
     ]);
-    expect(log).toEqual([`chooser ${id}`, 'play https://v/ep.mp4', 'interstitial']);
-    expect(page.anime_prog()).toEqual({ ep_anime_id: id, ep_atual: number, ep_total: 12 });
-  });
-
-  it('plays without waiting for the recording, whose failure leaves no progress', async () => {
-    const { http, loaded, chooser, log } = setUp();
-    http.replies.set('getAnime_prog', { ep_atual: 1, ep_total: 12 });
-    const page = await loaded();
-    const recording = deferred<unknown>();
-    http.replies.set('setEpUser', () => recording.promise);
-    chooser.next = Promise.resolve(LINK);
-    page.goAssistir(undefined, TWELVE[0], 0);
-    await flush();
-    expect(log.at(-2)).toBe('play https://v/ep.mp4');
-    recording.resolve(undefined);
-    await flush();
-    expect(page.anime_prog()).toBeUndefined();
-  });
-
-  it('does nothing when the chooser closes without a link', async () => {
-    const { loaded, chooser, calls, plays, log } = setUp();
-    const page = await loaded();
-    chooser.next = Promise.resolve(undefined);
-    page.goAssistir(undefined, TWELVE[0], 0);
-    await flush();
-    expect(calls('setEpUser')).toEqual([]);
-    expect(plays).toEqual([]);
-    expect(log).not.toContain('interstitial');
+    expect(log).toEqual(['chooser 103', 'play https://v/ep.mp4', 'interstitial']);
+    expect(page.anime_prog()).toEqual({ ep_anime_id: 103, ep_atual: 3, ep_total: 12 });
   });
 
   it('reports a start, and an error through the message box', async () => {
@@ -597,75 +525,33 @@ describe('DetailsPage watching an episode of the strip', () => {
     await flush();
     expect(messageBox.alerts).toEqual(['Não foi possível executar o vídeo!']);
   });
-});
 
-describe('DetailsPage play button of the progress', () => {
-  const LINK = { Nome: 'Servidor 1', Endereco: 'https://v/ep.mp4' };
-  const prog = (ep_atual: number): WatchProgressLike => ({
-    ep_anime_id: 100 + ep_atual,
-    Nome_ep: `Ep ${ep_atual}`,
-    ep_atual,
-    ep_total: 12,
-  });
-
-  it('plays the last episode again without a question and records nothing', async () => {
-    const { loaded, chooser, calls, dialogs, log } = setUp();
-    const page = await loaded();
-    chooser.next = Promise.resolve(LINK);
-    log.length = 0;
-    page.showConfirm(undefined, prog(12));
-    await flush();
-    expect(dialogs.shown).toEqual([]);
-    expect(chooser.opened).toEqual([[112, 'Ep 12']]);
-    expect(calls('setEpUser')).toEqual([]);
-    expect(log).toEqual(['chooser 112', 'play https://v/ep.mp4', 'interstitial']);
-  });
-
-  it('asks whether to watch in marathon mode otherwise', async () => {
-    const { loaded, dialogs } = setUp();
-    const page = await loaded();
-    page.showConfirm(undefined, prog(5));
-    expect(dialogs.shown).toEqual([
-      expect.objectContaining({
-        kind: 'question',
-        title: 'Olá',
-        text: 'Você deseja assistir no MODO MARATONA? (Assistir todos os episodios)',
-      }),
+  it('keeps the marathon asking after the screen is left, and names each episode for the player', async () => {
+    const { open, http, chooser, dialogs, messageBox, plays } = setUp();
+    http.replies.set('getEpsodes', TWELVE);
+    http.replies.set('getAnime', { value: [ANIME] });
+    const { page, fixture } = await open();
+    http.replies.set('getEpsodesLinks', [{ Nome: 'X', Endereco: 'https://v/x.mp4' }]);
+    chooser.next = Promise.resolve({ Nome: 'X', Endereco: 'https://v/chosen.mp4' });
+    page.showConfirm(undefined, { ep_anime_id: 111, Nome_ep: 'Ep 11', ep_atual: 11, ep_total: 12 });
+    dialogs.press('Sim');
+    fixture.destroy();
+    await settle();
+    expect(messageBox.asked).toEqual(['Assistir Ep 11']);
+    messageBox.answer(true);
+    await settle();
+    expect(plays.map(([address, , episode]) => [address, episode])).toEqual([
+      [
+        'https://v/x.mp4',
+        {
+          animeId: '30',
+          episodeId: '111',
+          episodeName: 'Ep 11',
+          animeName: ANIME.Nome,
+          cover: ANIME.Imagem,
+        },
+      ],
     ]);
-    expect(dialogs.shown[0].buttons?.map((b) => b.text)).toEqual(['Sim', 'Não']);
-  });
-
-  it.each([false, true])(
-    '"Não" watches the recorded episode again and records it as itself (ascending %s)',
-    async (ascending) => {
-      const { http, loaded, chooser, calls, dialogs, log } = setUp();
-      const page = await loaded();
-      if (ascending) {
-        page.toggleEpsodios();
-      }
-      http.replies.set('setEpUser', prog(5));
-      chooser.next = Promise.resolve(LINK);
-      page.showConfirm(undefined, prog(5));
-      log.length = 0;
-      dialogs.press('Não');
-      await flush();
-      expect(chooser.opened).toEqual([[105, 'Ep 5']]);
-      expect(calls('setEpUser').map((c) => c.args.slice(2))).toEqual([
-        [{ Id: 105, Nome: 'Ep 5' }, 'https://c/30.jpg', 12, 5],
-      ]);
-      expect(log).toEqual(['chooser 105', 'play https://v/ep.mp4', 'interstitial']);
-      expect(page.ascending()).toBe(ascending);
-    },
-  );
-
-  it('does nothing before the episodes came, or for a number beyond them', async () => {
-    const { open, dialogs, chooser } = setUp();
-    const { page } = await open();
-    page.showConfirm(undefined, prog(5));
-    expect(dialogs.shown).toEqual([]);
-    page.episodios.set(TWELVE.slice(0, 3));
-    page.goAssistir2(undefined, prog(5), 3 - 5);
-    expect(chooser.opened).toEqual([]);
   });
 });
 
@@ -675,152 +561,3 @@ async function settle(): Promise<void> {
     await flush();
   }
 }
-
-type WatchProgressLike = Parameters<DetailsPage['showConfirm']>[1];
-
-describe('DetailsPage marathon mode', () => {
-  /** Links per episode Id; an episode missing here has none. */
-  const LINKS: Record<number, EpisodeLink[]> = {};
-  for (let id = 101; id <= 112; id++) {
-    LINKS[id] = [
-      { Nome: 'Servidor 1', Endereco: `https://v/${id}-1.mp4` },
-      { Nome: 'X', Endereco: `https://v/${id}-x.mp4` },
-    ];
-  }
-  // episode 7 has only another server, episode 9 has none at all
-  LINKS[107] = [{ Nome: 'Servidor 3', Endereco: 'https://v/107-3.mp4' }];
-  delete LINKS[109];
-
-  async function startMarathon() {
-    const env = setUp();
-    env.http.replies.set('getEpsodes', TWELVE);
-    env.http.replies.set('getAnime', { value: [ANIME] });
-    const { page, fixture } = await env.open();
-    page.toggleEpsodios();
-    const lookups = new Map<unknown, ReturnType<typeof deferred<EpisodeLink[] | undefined>>>();
-    env.http.replies.set('getEpsodesLinks', (id: unknown) => {
-      const answer = deferred<EpisodeLink[] | undefined>();
-      lookups.set(id, answer);
-      return answer.promise;
-    });
-    env.http.replies.set('setEpUser', (...args: unknown[]) => ({
-      ep_atual: args[5],
-      ep_total: 12,
-    }));
-    env.chooser.next = Promise.resolve({ Nome: 'X', Endereco: 'https://v/chosen.mp4' });
-    page.showConfirm(undefined, { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 });
-    env.log.length = 0;
-    env.dialogs.press('Sim');
-    await settle();
-    const answerLookup = async (id: number) => {
-      lookups.get(id)?.resolve(LINKS[id]);
-      await settle();
-    };
-    return { ...env, page, fixture, lookups, answerLookup };
-  }
-
-  it('turns the strip descending and looks up episodes 5 to 12 at once, playing nothing yet', async () => {
-    const { page, lookups, chooser, plays, calls, messageBox } = await startMarathon();
-    expect(page.ascending()).toBe(false);
-    expect(chooser.opened).toEqual([[105, 'Ep 5']]);
-    expect(page.prefer_links()).toBe('X');
-    expect([...lookups.keys()]).toEqual([105, 106, 107, 108, 109, 110, 111, 112]);
-    expect(calls('getEpsodesLinks').every((c) => c.path === '')).toBe(true);
-    expect(plays).toEqual([]);
-    expect(messageBox.asked).toEqual([]);
-  });
-
-  it('asks in the order the look-ups answer, one question at a time', async () => {
-    const { answerLookup, messageBox, log, plays, closePlayer, calls, page } =
-      await startMarathon();
-    await answerLookup(110);
-    await answerLookup(107);
-    await answerLookup(109);
-    await answerLookup(105);
-    expect(messageBox.asked).toEqual(['Assistir Ep 10']);
-
-    log.length = 0;
-    messageBox.answer(true);
-    await settle();
-    // no question over the episode that plays: the next one comes once the player has closed
-    expect(messageBox.asked).toEqual(['Assistir Ep 10']);
-    await closePlayer();
-    expect(messageBox.asked).toEqual(['Assistir Ep 10', 'Assistir Ep 7']);
-    messageBox.answer(false);
-    await settle();
-    // a "no" does not stop the rest; the episode without links was skipped
-    expect(messageBox.asked).toEqual(['Assistir Ep 10', 'Assistir Ep 7', 'Assistir Ep 5']);
-    messageBox.answer(true);
-    await settle();
-    expect(messageBox.open()).toBe(0);
-
-    expect(log).toEqual([
-      'interstitial',
-      'play https://v/110-x.mp4',
-      'confirm Assistir Ep 7',
-      'interstitial',
-      'confirm Assistir Ep 5',
-      'interstitial',
-      'play https://v/105-x.mp4',
-    ]);
-    expect(plays.map(([address]) => address)).toEqual([
-      'https://v/110-x.mp4',
-      'https://v/105-x.mp4',
-    ]);
-    expect(calls('setEpUser').map((c) => [c.args[2], c.args[4], c.args[5]])).toEqual([
-      [{ Id: 110, Nome: 'Ep 10' }, 12, 10],
-      [{ Id: 105, Nome: 'Ep 5' }, 12, 5],
-    ]);
-    expect(page.anime_prog()).toEqual({ ep_atual: 5, ep_total: 12 });
-  });
-
-  it('plays the preferred link, else the first one', async () => {
-    const { answerLookup, messageBox, plays, closePlayer } = await startMarathon();
-    await answerLookup(107);
-    messageBox.answer(true);
-    await answerLookup(112);
-    await closePlayer();
-    messageBox.answer(true);
-    await settle();
-    expect(plays.map(([address]) => address)).toEqual([
-      'https://v/107-3.mp4',
-      'https://v/112-x.mp4',
-    ]);
-  });
-
-  it('keeps asking after the screen is left, and names each episode for the player', async () => {
-    const { answerLookup, messageBox, plays, fixture } = await startMarathon();
-    fixture.destroy();
-    await answerLookup(111);
-    expect(messageBox.asked).toEqual(['Assistir Ep 11']);
-    messageBox.answer(true);
-    await settle();
-    expect(plays.map(([, , episode]) => episode)).toEqual([
-      {
-        animeId: '30',
-        episodeId: '111',
-        episodeName: 'Ep 11',
-        animeName: ANIME.Nome,
-        cover: ANIME.Imagem,
-      },
-    ]);
-  });
-
-  it('skips an episode whose look-up failed', async () => {
-    const { lookups, messageBox } = await startMarathon();
-    lookups.get(106)?.resolve(undefined);
-    await settle();
-    expect(messageBox.asked).toEqual([]);
-  });
-
-  it('stops when the chooser closes without a link', async () => {
-    const env = setUp();
-    const page = await env.loaded();
-    env.chooser.next = Promise.resolve(undefined);
-    page.showConfirm(undefined, { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 });
-    env.dialogs.press('Sim');
-    await settle();
-    expect(env.calls('getEpsodesLinks')).toEqual([]);
-    expect(page.prefer_links()).toBeUndefined();
-  });
-});

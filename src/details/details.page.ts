@@ -40,7 +40,7 @@ import { SCREENS, ScreenParams } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { PlayerOptions, PlayingEpisode, VIDEO_PLAYER } from '../platform/video-player';
+import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -65,38 +65,20 @@ import { ProgressBarComponent, watchPercent } from '../ui/progress-bar';
 import { StarRatingComponent } from '../ui/star-rating';
 import { EpisodeCardComponent } from './episode-card';
 import { ForegroundRequests } from './foreground-requests';
+import { EpisodeLinks } from './episode-links';
+import { EpisodeStrip } from './episode-strip';
 import { LinksChooser } from './links-chooser';
-import { MarathonQuestions } from './marathon-questions';
 import { OrderByPipe } from './order-by.pipe';
+import { PlaybackFlow, Watchable } from './playback-flow';
 import { orderByComparator, ordenar } from './order-by';
-import { ThumbnailBatch } from './thumbnail-batch';
-import { nextTask } from '../ui/time-slices';
-
-/** Past this many episodes the strip is too long to scroll through by hand. */
-export const LONG_SERIES = 50;
-
-/** Cards whose thumbnails go ahead of the rest once the strip is scrolled to them. */
-const THUMBNAILS_AHEAD = 12;
-
-/** A watch starts from an episode of the strip or from the user's progress entry. */
-export type Watchable = Episode | WatchProgress;
 
 const readReviews = listOf(readReview);
-
-function isProgress(item: Watchable): item is WatchProgress {
-  return 'ep_atual' in item || 'ep_anime_id' in item;
-}
-
-/** The episode a watch is about, as the link chooser and the recording name it. */
-function episodeOf(item: Watchable): Episode {
-  return isProgress(item)
-    ? { Id: item.ep_anime_id, Nome: item.Nome_ep }
-    : { Id: item.Id, Nome: item.Nome };
-}
+const ICONS = { add, chatbubbles, heart, heartOutline, play, refresh, shareSocial, swapHorizontal };
 
 /**
  * The page of one anime: its facts, rating, favourite mark and progress, the strip of its
- * episodes, and every way of watching them, marathon mode included.
+ * episodes, and every way of watching them. The strip's mechanics and the watching are done by
+ * collaborators of their own; the screen keeps its state and its named operations.
  */
 @Component({
   selector: 'details-home',
@@ -133,12 +115,11 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
-  private readonly dialogs = inject(Dialogs);
   private readonly ads = inject(ADS);
-  private readonly player = inject(VIDEO_PLAYER);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly linksChooser = inject(LinksChooser);
+  private readonly episodeLinks = inject(EpisodeLinks);
 
   /**
    * The navigation parameter `anime`: of it only `Id` is read. Its type comes from the map of
@@ -164,6 +145,9 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     successCallback: () => console.log('Video played'),
     errorCallback: () => void this.messageBox.alert('Não foi possível executar o vídeo!'),
   };
+  /** The strip's order, one and the same as the pipe's. */
+  readonly ordenar = ordenar;
+  readonly orderByComparator = orderByComparator;
 
   protected readonly status = computed(() => {
     const status = toNumber(this.anime().Status);
@@ -178,58 +162,43 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     const atual = toNumber(this.anime_prog()?.ep_atual);
     return atual !== undefined && atual !== 0;
   });
-  /** A long series offers a field that takes the strip straight to an episode. */
-  protected readonly longSeries = computed(() => (this.episodios()?.length ?? 0) > LONG_SERIES);
   protected readonly trackEpisode = (_index: number, episode: Episode) => episode.Id;
-  /*
-   * The push's animation runs alone: what it does not need waits for the screen to have come in,
-   * then follows in tasks of its own, one after the other, so that none of them holds the UI
-   * thread long. The strip's scroller measures itself and the page when it starts, a layout of
-   * the whole new page in the middle of the animation, so the strip's place holds the quiet
-   * shapes of its cards until then; the floating button's list, closed, shows nothing; and the
-   * hundreds of thumbnail requests come last.
-   */
-  protected readonly stripShown = signal(false);
-  protected readonly fabListShown = signal(false);
-  private readonly strip = viewChild(CdkVirtualScrollViewport);
-  /** Settles once the screen's latest entering has ended and the rest is drawn. */
-  private entered: Promise<void> = Promise.resolve();
-  private enteringEnded = (): void => undefined;
-
-  /** The strip's thumbnails: asked for per episode, shown in batches. */
-  private readonly thumbnails = new ThumbnailBatch(
-    this.tumb,
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  /** When the strip comes in, which thumbnails go first, where it scrolls. */
+  protected readonly strip = new EpisodeStrip(
+    this,
     (id) => this.httpService.builderAnime().getTumbep(id),
     inject(ForegroundRequests),
+    this.viewport,
   );
-  /** Answers of the marathon's look-ups wait here for the question before them. */
-  private readonly questions = new MarathonQuestions(this.messageBox, this.ads);
+  /** Every way of watching: the strip, the recorded episode again, marathon mode. */
+  private readonly playback = new PlaybackFlow(this, {
+    calls: () => this.httpService.builderAnime(),
+    userId: () => this.session.userId(),
+    links: (episodeId) => this.episodeLinks.of(episodeId),
+    chooser: this.linksChooser,
+    player: inject(VIDEO_PLAYER),
+    ads: this.ads,
+    dialogs: inject(Dialogs),
+    messageBox: this.messageBox,
+  });
 
   constructor() {
-    registerIcons({
-      add,
-      chatbubbles,
-      heart,
-      heartOutline,
-      play,
-      refresh,
-      shareSocial,
-      swapHorizontal,
-    });
+    registerIcons(ICONS);
     this.ads.initInterstitial(settings.adAppKey);
     inject(DestroyRef).onDestroy(() => {
-      this.thumbnails.stop();
+      this.strip.stop();
       this.linksChooser.closeAll();
     });
   }
 
-  private id(): NumberLike | undefined {
+  animeId(): NumberLike | undefined {
     return this.param().Id;
   }
 
   ionViewWillEnter(): void {
-    this.entered = new Promise((resolve) => (this.enteringEnded = resolve));
-    const id = this.id();
+    this.strip.entering();
+    const id = this.animeId();
     if (id === undefined) {
       return;
     }
@@ -265,16 +234,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
 
   /** The screen is in: the push's animation has ended, and what waited for it can start. */
   ionViewDidEnter(): void {
-    void this.drawWhatWaited();
-  }
-
-  /** Each change is drawn in the task after the one that makes it; the next waits for a task. */
-  private async drawWhatWaited(): Promise<void> {
-    this.stripShown.set(true);
-    await nextTask();
-    this.fabListShown.set(true);
-    await nextTask();
-    this.enteringEnded();
+    void this.strip.drawWhatWaited();
   }
 
   isEmpty(value: unknown): boolean {
@@ -284,7 +244,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   getAvaliacoes(): void {
     void this.httpService
       .builder('getClassification')
-      .post({ anime_id: this.id() })
+      .post({ anime_id: this.animeId() })
       .then((answer) => {
         console.log(`res: ${JSON.stringify(answer)}`);
         if (answer === undefined) {
@@ -300,7 +260,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   getFavorito(): void {
     void this.httpService
       .builder('getFavorito')
-      .postUser({ AnimeUserId: this.session.userId(), anime_id: this.id() })
+      .postUser({ AnimeUserId: this.session.userId(), anime_id: this.animeId() })
       .then((answer) => {
         if (answer !== undefined) {
           const { ativo } = readFavouriteState(answer);
@@ -318,7 +278,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   favorito_(ativo: boolean): void {
     const body: FavouriteWrite = {
       AnimeUserId: this.session.userId(),
-      anime_id: this.id(),
+      anime_id: this.animeId(),
       ativo,
       Nome: this.anime().Nome,
       Imagem: this.anime().Imagem,
@@ -339,229 +299,51 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
     void this.shareSheet.share(Nome, Desc, Imagem);
   }
 
-  // --- the episode strip -------------------------------------------------------------------
-
   getEpisodios(): void {
-    const id = this.id();
+    const id = this.animeId();
     if (id === undefined) {
       return;
     }
     void this.httpService
       .builderAnime()
       .getEpsodes(id)
-      .then(async (answer) => {
+      .then((answer) => {
         const episodios = this.ordenar(answer, 'Id', false);
         this.episodios.set(episodios);
-        // hundreds of requests would take the UI thread from the animation that brings the
-        // screen in; each one's time limit runs from its own sending, after it. Their first
-        // slice comes in a task after the one that read the answer.
-        await this.entered;
-        await nextTask();
-        return this.thumbnails.load(episodios ?? []);
+        return this.strip.loadThumbnails(episodios ?? []);
       });
   }
 
   toggleEpsodios(): void {
     this.ascending.update((ascending) => !ascending);
-    // the other order starts where the strip does: left scrolled, it showed the middle of it
-    this.strip()?.scrollToOffset(0);
+    this.strip.toStart();
   }
 
-  /** The strip was scrolled so that the card at `first` leads: its thumbnails come next. */
-  protected preferThumbnails(first: number): void {
-    const shown = this.ordenar(this.episodios(), 'Id', this.ascending()) ?? [];
-    this.thumbnails.prefer(shown.slice(first, first + THUMBNAILS_AHEAD));
-  }
-
-  /** Scrolls the strip to the episode numbered `value`; a number out of range goes to an end. */
-  protected irParaEpisodio(value: string | number | null | undefined): void {
-    const total = this.episodios()?.length ?? 0;
-    const wanted = Math.round(Number(value));
-    if (value === null || value === undefined || value === '' || !Number.isFinite(wanted)) {
-      return;
-    }
-    const k = Math.min(Math.max(wanted, 1), total);
-    if (k < 1) {
-      return;
-    }
-    this.strip()?.scrollToIndex(this.ascending() ? k - 1 : total - k);
-  }
-
-  ordenar<T>(
-    list: readonly T[] | null | undefined,
-    key: string | null | undefined,
-    ascending = true,
-  ): readonly T[] | undefined {
-    return ordenar(list, key, ascending);
-  }
-
-  orderByComparator(a: unknown, b: unknown): -1 | 0 | 1 {
-    return orderByComparator(a, b);
-  }
-
-  // --- watching ----------------------------------------------------------------------------
-
-  /** Watches an episode of the strip at position `p` as shown, or the recorded one. */
   goAssistir(event: Event | undefined, item: Watchable, p: number): void {
-    const episode = episodeOf(item);
-    this.chooseAndWatch(event, episode, () => {
-      const total = this.episodios()?.length ?? 0;
-      const atual = isProgress(item) ? item.ep_atual : undefined;
-      if (!sameValue(total, atual)) {
-        this.record(episode, this.ascending() ? p + 1 : total - p);
-      }
-    });
+    this.playback.goAssistir(event, item, p);
   }
 
   showConfirm(event: Event | undefined, prog: WatchProgress): void {
-    const total = this.episodios()?.length;
-    const atual = toNumber(prog.ep_atual);
-    if (total === undefined || atual === undefined) {
-      return;
-    }
-    if (atual === total) {
-      this.goAssistir(event, prog, atual);
-      return;
-    }
-    void this.dialogs.ask(
-      'Olá',
-      'Você deseja assistir no MODO MARATONA? (Assistir todos os episodios)',
-      [
-        {
-          text: 'Sim',
-          handler: () => {
-            this.ascending.set(false);
-            this.playEp(event, prog);
-          },
-        },
-        { text: 'Não', handler: () => this.goAssistir2(event, prog, total - atual) },
-      ],
-    );
+    this.playback.showConfirm(event, prog);
   }
 
-  /** Watches the recorded episode again, recording it as the one at position `q`. */
   goAssistir2(event: Event | undefined, prog: WatchProgress, q: number): void {
-    const episodios = this.episodios() ?? [];
-    const episode = episodios[q];
-    if (!Number.isInteger(q) || episode === undefined) {
-      return;
-    }
-    this.chooseAndWatch(event, episodeOf(prog), () => this.record(episode, episodios.length - q));
+    this.playback.goAssistir2(event, prog, q);
   }
 
   playEp(event: Event | undefined, prog: WatchProgress): void {
-    const recorded = episodeOf(prog);
-    void this.assistirAnime(
-      this.linksChooser.choose(event, recorded.Id, recorded.Nome, this.anime()),
-      prog,
-    );
+    this.playback.playEp(event, prog);
   }
 
-  /** Marathon mode: offers the recorded episode and every later one, in the order found. */
-  async assistirAnime(
-    chooser: Promise<EpisodeLink | undefined>,
-    prog: WatchProgress,
-  ): Promise<void> {
-    const link = await chooser;
-    if (link === undefined) {
-      return;
-    }
-    this.prefer_links.set(link.Nome);
-    const episodios = this.episodios() ?? [];
-    const total = episodios.length;
-    const from = Math.max(1, Math.ceil(toNumber(prog.ep_atual) ?? 1));
-    for (let k = from; k <= total; k++) {
-      const episode = episodios[total - k];
-      if (episode === undefined) {
-        continue;
-      }
-      void this.linksEp(episode).then((address) => {
-        if (address === undefined) {
-          return;
-        }
-        this.asyncIdentity1(`Assistir ${episode.Nome ?? ''}`, (yes) => {
-          if (!yes) {
-            return;
-          }
-          this.record(episode, k, true);
-          // the next question waits for the screen the player covers to be free again
-          return this.player.play(address, this.options, this.playingEpisode(episode));
-        });
-      });
-    }
+  assistirAnime(chooser: Promise<EpisodeLink | undefined>, prog: WatchProgress): Promise<void> {
+    return this.playback.assistirAnime(chooser, prog);
   }
 
-  /**
-   * Asks one marathon question once those before it are done, then an interstitial; the next
-   * question waits for what `next` returns, the player closing.
-   */
   asyncIdentity1(text: string, next: (yes: boolean) => void | Promise<void>): void {
-    this.questions.ask(text, next);
+    this.playback.asyncIdentity1(text, next);
   }
 
-  /** The preferred link's address, else the first link's; none when the episode has no link. */
   linksEp(episode: Episode): Promise<string | undefined> {
-    if (episode.Id === undefined) {
-      return Promise.resolve(undefined);
-    }
-    return this.httpService
-      .builderAnime()
-      .getEpsodesLinks(episode.Id)
-      .then((links) => {
-        const preferred = links?.find((link) => link.Nome === this.prefer_links()) ?? links?.[0];
-        return preferred?.Endereco;
-      });
-  }
-
-  /** Records the episode as watched; the stored entry becomes the progress shown. */
-  private record(episode: Episode, number: number, log = false): void {
-    const anime = this.anime();
-    const total = this.episodios()?.length ?? 0;
-    void this.httpService
-      .builderAnime()
-      .setEpUser(
-        this.session.userId(),
-        anime,
-        { Id: episode.Id, Nome: episode.Nome },
-        anime.Imagem,
-        total,
-        number,
-      )
-      .then((prog) => {
-        if (log) {
-          console.log(JSON.stringify(prog));
-        }
-        this.anime_prog.set(prog);
-      });
-  }
-
-  /** Names the episode for the player, which keeps how far each one was watched. */
-  private playingEpisode(episode: Episode): PlayingEpisode | undefined {
-    const anime = this.anime();
-    const animeId = anime.Id ?? this.id();
-    if (animeId === undefined || episode.Id === undefined) {
-      return undefined;
-    }
-    return {
-      animeId: String(animeId),
-      episodeId: String(episode.Id),
-      episodeName: episode.Nome,
-      animeName: anime.Nome,
-      cover: anime.Imagem,
-    };
-  }
-
-  /**
-   * Opens the chooser for the episode; a chosen link is first recorded as `record` says, then
-   * played, then followed by an interstitial. A chooser closed without a link ends it all.
-   */
-  private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
-    void this.linksChooser.choose(event, episode.Id, episode.Nome, this.anime()).then((link) => {
-      if (link !== undefined) {
-        record();
-        void this.player.play(link.Endereco ?? '', this.options, this.playingEpisode(episode));
-        this.ads.showInterstitial();
-      }
-    });
+    return this.playback.linksEp(episode);
   }
 }

@@ -11,12 +11,11 @@ import { ADS } from '../platform/ads';
 import { DownloadLibrary } from '../downloads/download-library';
 import { DownloadProgress } from '../platform/downloader';
 import { MESSAGE_BOX } from '../platform/message-box';
-import { HttpService } from '../service/http.service';
 import { Anime, EpisodeLink, NumberLike } from '../records/records';
 import { settings } from '../settings';
 import { Dialogs, LoadingOverlay } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
-import { ForegroundRequests } from './foreground-requests';
+import { EpisodeLinks } from './episode-links';
 import { safeFileName } from './safe-file-name';
 
 const DOWNLOADING = 'Fazendo download...';
@@ -38,7 +37,7 @@ export function progressText({ loaded, total }: DownloadProgress): string {
   styleUrl: './links.popover.scss',
 })
 export class LinksPopover implements ViewWillEnter {
-  private readonly httpService = inject(HttpService);
+  private readonly episodeLinks = inject(EpisodeLinks);
   // not `popover`: Ionic reserves that name on a popover's component
   private readonly popoverController = inject(PopoverController);
   private readonly dialogs = inject(Dialogs);
@@ -46,7 +45,6 @@ export class LinksPopover implements ViewWillEnter {
   private readonly messageBox = inject(MESSAGE_BOX);
   // the device's downloader, through the library that keeps a copy to watch offline
   private readonly fileTransfer = inject(DownloadLibrary);
-  private readonly foreground = inject(ForegroundRequests);
 
   readonly ep = input<NumberLike>();
   readonly Nome = input<string>();
@@ -70,9 +68,8 @@ export class LinksPopover implements ViewWillEnter {
       this.waiting.set(false);
       return;
     }
-    // the person waits for these: the strip's thumbnails hold back until they are in
-    void this.foreground
-      .run(this.httpService.builderAnime().getEpsodesLinks(ep))
+    void this.episodeLinks
+      .of(ep)
       .then((links) => this.links.set(links))
       .finally(() => this.waiting.set(false));
   }

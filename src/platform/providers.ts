@@ -12,13 +12,10 @@ import { CanvasImageDrawing } from './image-drawing.canvas';
 import { BrowserMessageBox, MESSAGE_BOX } from './message-box';
 import { OneSignalPush, PUSH_SDK, PushSdk, oneSignalOf } from './push';
 import { SHARE_SHEET, WebShareSheet } from './share-sheet';
-import type { ScreenOrientationLock } from './orientation';
 import { NO_OFFLINE_SHELL, OFFLINE_SHELL, ServiceWorkerShell } from './offline-shell';
-import { KeyValueStorage, STORAGE, WebStorage } from './storage';
+import { STORAGE, WebStorage } from './storage';
 import type { NativeStorage } from './storage.native';
 import { SYSTEM_BARS, WebSystemBars } from './system-bars';
-import type { ScreenAwake } from './screen-awake';
-import { LazyVideoPlayer, VIDEO_PLAYER } from './video-player';
 
 /**
  * Whether the page runs in a phone shell: the shells' bridges stand in the page before any of
@@ -38,7 +35,8 @@ export function inPhoneShell(win: object): boolean {
 /**
  * Chooses each port's implementation for the platform the app runs on. Native stores and SDKs
  * are made ready before the app starts, since their readers are synchronous; their code, and
- * Capacitor's, stays out of what a browser fetches.
+ * Capacitor's, stays out of what a browser fetches. The video player's port is provided by the
+ * player itself (src/player/), which stands on these.
  */
 export async function platformProviders(): Promise<Provider[]> {
   if (!inPhoneShell(window)) {
@@ -59,7 +57,6 @@ export async function platformProviders(): Promise<Provider[]> {
       { provide: CAMERA, useValue: new WebCamera(document) },
       { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
       { provide: ADS, useValue: new NoInventoryAds() },
-      { provide: VIDEO_PLAYER, useValue: htmlVideoPlayer(storage) },
       {
         provide: DOWNLOADER,
         useValue: new LazyDownloader(() =>
@@ -121,16 +118,6 @@ export async function platformProviders(): Promise<Provider[]> {
     // the native shells draw in their web view, which has a canvas
     { provide: IMAGE_DRAWING, useValue: new CanvasImageDrawing(document) },
     { provide: ADS, useValue: new AdMobAds(device.is('ios') ? 'ios' : 'android') },
-    // the web view's own video element is the device player; it plays what the shells can,
-    // the screen-orientation plugin turns the phone's screen for it and keep-awake holds it on
-    {
-      provide: VIDEO_PLAYER,
-      useValue: htmlVideoPlayer(storage, {
-        screen: () => import('./screen-awake.native').then((m) => new m.KeepAwakeScreen()),
-        orientation: () =>
-          import('./orientation.native').then((m) => new m.NativeScreenOrientation()),
-      }),
-    },
     { provide: DOWNLOADER, useValue: new NativeDownloader(device.is('ios') ? 'ios' : 'android') },
     {
       provide: DOWNLOAD_FILES,
@@ -151,28 +138,6 @@ async function loadNativeStorage(): Promise<NativeStorage> {
   const storage = new NativeStorage(SecureStorage);
   await storage.load();
   return storage;
-}
-
-/**
- * The HTML5 player, fetched with the first video: only the details screen plays any. It keeps
- * its resume points in the app's store; the shells hand it their screen lock and keep-awake,
- * fetched with it.
- */
-function htmlVideoPlayer(
-  storage: KeyValueStorage,
-  native: {
-    screen?: () => Promise<ScreenAwake>;
-    orientation?: () => Promise<ScreenOrientationLock>;
-  } = {},
-): LazyVideoPlayer {
-  return new LazyVideoPlayer(async () => {
-    const [{ HtmlVideoPlayer }, screen, orientation] = await Promise.all([
-      import('./video-player.web'),
-      native.screen?.(),
-      native.orientation?.(),
-    ]);
-    return new HtmlVideoPlayer(document, storage, { screen, orientation });
-  });
 }
 
 /** What a browser shows once the user leaves the app: only a reload brings it back. */

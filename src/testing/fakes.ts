@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import type { DownloadFiles, DownloadSpace } from '../platform/download-files';
 import { NavHost } from '../navigation/nav-stack';
 import { NavParams, ScreenName, Screens, bundled } from '../navigation/screens';
+import { MessageBox } from '../platform/message-box';
 import { KeyValueStorage } from '../platform/storage';
 import { DialogButton, LoadingOverlay } from '../ui/dialogs';
 
@@ -213,5 +214,40 @@ export class MemoryDownloadFiles implements DownloadFiles {
 
   async writeLibrary(text: string): Promise<void> {
     this.library = text;
+  }
+}
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A confirm dialog that stays open until the test answers it. */
+export class FakeMessageBox implements MessageBox {
+  readonly alerts: string[] = [];
+  readonly asked: string[] = [];
+  private readonly pending: ((yes: boolean) => void)[] = [];
+  constructor(private readonly log: string[]) {}
+  async alert(message: string): Promise<void> {
+    this.log.push(`alert ${message}`);
+    this.alerts.push(message);
+  }
+  confirm(message: string): Promise<boolean> {
+    this.log.push(`confirm ${message}`);
+    this.asked.push(message);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  /** Answers the open question. */
+  answer(yes: boolean): void {
+    const next = this.pending.shift();
+    if (!next) {
+      throw new Error('no question is open');
+    }
+    next(yes);
+  }
+  open(): number {
+    return this.pending.length;
   }
 }

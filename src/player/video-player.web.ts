@@ -1,13 +1,13 @@
 import { HlsLoader, PreferredLanguages, loadHlsJs } from './hls-tracks';
 import { MediaSessionLink } from './media-session';
-import type { ScreenOrientationLock } from './orientation';
+import type { ScreenOrientationLock } from '../platform/orientation';
 import { PlayerControls } from './player-controls';
 import { addPlayerStyle } from './player-look';
 import { PlayerMemory, SUBTITLES_OFF, resumeFrom } from './player-memory';
-import { ScreenAwake, WakeLockScreen } from './screen-awake';
-import type { KeyValueStorage } from './storage';
+import { ScreenAwake, WakeLockScreen } from '../platform/screen-awake';
+import type { KeyValueStorage } from '../platform/storage';
 import { ElementTracks, NO_SUBTITLES, StreamTracks, sameLanguage } from './stream-tracks';
-import { PlayerOptions, PlayingEpisode, VideoPlayer } from './video-player';
+import { PlayerOptions, PlayingEpisode, VideoPlayer } from '../platform/video-player';
 
 export type { HlsAttach, HlsLoader } from './hls-tracks';
 export { loadHlsJs } from './hls-tracks';
@@ -85,10 +85,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.defaultPlaybackRate = speed;
     video.playbackRate = speed;
     overlay.append(video);
+    // the life of this one video: every listener and timer of it, the controls' included, is
+    // held under it, so that closing releases them all at once
+    const life = new AbortController();
     const controls = new PlayerControls(document, overlay, video, {
       episode,
       shown: options.controls,
       memory: this.memory,
+      signal: life.signal,
       close: () => close(),
     });
     const opener = document.activeElement;
@@ -101,11 +105,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     /** Whether the resume point was applied; until then the saved one must not be overwritten. */
     let resumed = false;
     let lastRemembered = 0;
-    const undo: (() => void)[] = [];
-    const listen = (target: EventTarget, type: string, listener: () => void) => {
-      target.addEventListener(type, listener);
-      undo.push(() => target.removeEventListener(type, listener));
-    };
+    const listen = (target: EventTarget, type: string, listener: () => void) =>
+      target.addEventListener(type, listener, { signal: life.signal });
 
     const remember = () => {
       if (episode && resumed) {
@@ -123,8 +124,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
         this.close = undefined;
       }
       remember();
-      undo.forEach((undoIt) => undoIt());
-      controls.destroy();
+      life.abort();
       tracks?.destroy();
       void this.screen.allowOff();
       this.mediaSession.close();

@@ -1,6 +1,6 @@
-import type { KeyValueStorage } from './storage';
-import type { StoredKey } from './stored-keys';
-import type { PlayingEpisode } from './video-player';
+import type { KeyValueStorage } from '../platform/storage';
+import type { StoredKey } from '../platform/stored-keys';
+import type { PlayingEpisode } from '../platform/video-player';
 
 /** Where the player keeps what it remembers; sign-out clears it with the rest of the store. */
 export const PLAYER_MEMORY_KEY: StoredKey = 'player';

@@ -18,12 +18,14 @@ export class PlayerMenu {
     private readonly document: Document,
     /** Told when the list opens or closes: the controls stay shown while it is open. */
     private readonly onToggle: (open: boolean) => void,
+    /** The player's life: its entries answer no more once it has closed. */
+    private readonly signal: AbortSignal,
   ) {
     this.element = document.createElement('div');
     this.element.className = 'vp-menu';
     this.element.setAttribute('role', 'menu');
     this.element.hidden = true;
-    this.element.addEventListener('keydown', (event) => this.moveFocus(event));
+    this.element.addEventListener('keydown', (event) => this.moveFocus(event), { signal });
   }
 
   get isOpen(): boolean {
@@ -50,10 +52,14 @@ export class PlayerMenu {
       entry.setAttribute('role', 'menuitemradio');
       entry.setAttribute('aria-checked', String(item.checked));
       entry.textContent = item.label;
-      entry.addEventListener('click', () => {
-        this.close();
-        item.choose();
-      });
+      entry.addEventListener(
+        'click',
+        () => {
+          this.close();
+          item.choose();
+        },
+        { signal: this.signal },
+      );
       return entry;
     });
     this.element.replaceChildren(heading, ...entries);

@@ -2,10 +2,10 @@ import { MemoryStorage } from '../testing/fakes';
 import { HlsAttach } from './hls-tracks';
 import { MediaSessionLink, SystemMediaSession } from './media-session';
 import { PlayerMemory } from './player-memory';
-import { ScreenAwake } from './screen-awake';
-import { KeyValueStorage } from './storage';
+import { ScreenAwake } from '../platform/screen-awake';
+import { KeyValueStorage } from '../platform/storage';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks, TrackChoice } from './stream-tracks';
-import { PlayerOptions, PlayingEpisode } from './video-player';
+import { PlayerOptions, PlayingEpisode } from '../platform/video-player';
 import { HtmlVideoPlayer, PlayerDevices } from './video-player.web';
 
 function options(log: string[], closeAtEnd = true, controls = true): PlayerOptions {
@@ -171,6 +171,71 @@ describe('HtmlVideoPlayer', () => {
     void shown.play('https://v/2.mp4', options([]));
     button('Fechar')?.click();
     expect(shown.closeIfOpen()).toBe(false);
+  });
+
+  it('holds nothing once closed: every listener it added is released', () => {
+    type Added = { target: EventTarget; type: string; listener: unknown; signal?: AbortSignal };
+    const added: Added[] = [];
+    const removed: Added[] = [];
+    const record = (into: Added[], original: EventTarget['addEventListener']) =>
+      function (
+        this: EventTarget,
+        type: string,
+        listener: EventListenerOrEventListenerObject | null,
+        options?: boolean | AddEventListenerOptions,
+      ) {
+        const signal = typeof options === 'object' ? options.signal : undefined;
+        into.push({ target: this, type, listener, signal });
+        original.call(this, type, listener, options);
+      };
+    const { addEventListener, removeEventListener } = EventTarget.prototype;
+    vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(
+      record(added, addEventListener),
+    );
+    vi.spyOn(EventTarget.prototype, 'removeEventListener').mockImplementation(
+      record(removed, removeEventListener),
+    );
+    player().play('https://v/1.mp4', options([]), EPISODE);
+    duration = 1440;
+    video()?.dispatchEvent(new Event('loadedmetadata'));
+    button('Velocidade')?.click();
+    expect(added.length).toBeGreaterThan(30);
+
+    button('Fechar')?.click();
+    const released = (entry: Added) =>
+      entry.signal?.aborted === true ||
+      // a signal that has fired never fires again
+      (entry.target instanceof AbortSignal && entry.target.aborted) ||
+      removed.some(
+        (r) => r.target === entry.target && r.type === entry.type && r.listener === entry.listener,
+      );
+    expect(added.filter((entry) => !released(entry)).map((entry) => entry.type)).toEqual([]);
+  });
+
+  it('does nothing on an event or a timer that comes after it closed', () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    player().play('https://v/1.mp4', options(log), EPISODE);
+    const closedVideo = video();
+    duration = 1440;
+    closedVideo?.dispatchEvent(new Event('loadedmetadata'));
+    if (closedVideo) closedVideo.currentTime = 30;
+    closedVideo?.dispatchEvent(new Event('playing'));
+    button('Fechar')?.click();
+    vi.mocked(HTMLMediaElement.prototype.play).mockClear();
+    screen.length = 0;
+
+    if (closedVideo) closedVideo.currentTime = 900;
+    for (const event of ['timeupdate', 'pause', 'playing', 'ended', 'error']) {
+      closedVideo?.dispatchEvent(new Event(event));
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', bubbles: true }));
+    window.dispatchEvent(new Event('pagehide'));
+    vi.runAllTimers();
+    expect(new PlayerMemory(storage).positionOf(EPISODE)).toBe(30);
+    expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
+    expect({ log, screen }).toEqual({ log: ['success'], screen: [] });
+    vi.useRealTimers();
   });
 
   it('answers for a video that another one replaced', async () => {

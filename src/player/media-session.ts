@@ -1,4 +1,4 @@
-import type { PlayingEpisode } from './video-player';
+import type { PlayingEpisode } from '../platform/video-player';
 
 /** How far the lock screen's and the headset's seek buttons move, as the player's own do. */
 export const SEEK_STEP_SECONDS = 10;

@@ -1,13 +1,8 @@
 import { MemoryStorage } from '../testing/fakes';
-import {
-  DOUBLE_TAP_MS,
-  IDLE_MS,
-  OPENING_OFFERED_SECONDS,
-  PlayerControls,
-  RESTART_OFFERED_MS,
-  formatTime,
-  speedLabel,
-} from './player-controls';
+import { OPENING_OFFERED_SECONDS, RESTART_OFFERED_MS, formatTime } from './player-bar';
+import { speedLabel } from './player-choices';
+import { IDLE_MS, PlayerControls } from './player-controls';
+import { DOUBLE_TAP_MS } from './player-gestures';
 import { PlayerMemory } from './player-memory';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks } from './stream-tracks';
 
@@ -44,6 +39,7 @@ describe('PlayerControls', () => {
   let closed: number;
   let paused: boolean;
   let controls: PlayerControls;
+  let life: AbortController;
 
   const button = (name: string) =>
     overlay.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
@@ -75,15 +71,17 @@ describe('PlayerControls', () => {
     document.body.append(overlay);
     vi.spyOn(overlay, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 900, 400));
     memory = new PlayerMemory(new MemoryStorage());
+    life = new AbortController();
     controls = new PlayerControls(document, overlay, video, {
       episode: { animeId: '1', episodeId: '2', episodeName: 'Episódio 2', animeName: 'Farol' },
       shown: true,
       memory,
+      signal: life.signal,
       close: () => closed++,
     });
   });
   afterEach(() => {
-    controls.destroy();
+    life.abort();
     overlay.remove();
     vi.useRealTimers();
   });
