@@ -1,5 +1,5 @@
-import { assembleHls } from '../downloads/hls-assembly';
-import { MediaPart, isHlsAddress } from '../downloads/hls-playlist';
+import { assembleHls } from './hls-assembly';
+import { MediaPart, isHlsAddress } from './hls-playlist';
 import { DownloadOptions, DownloadProgress, Downloader, SavedDownload } from './downloader';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

@@ -1,6 +1,6 @@
 import { parsePmt, parseType, parsePat } from 'mux.js/lib/m2ts/probe';
 import { Transmuxer } from 'mux.js/lib/mp4/transmuxer';
-import type { DownloadProgress } from '../platform/downloader';
+import type { DownloadProgress } from './downloader';
 import {
   MediaPart,
   MediaPlaylist,
