@@ -105,12 +105,14 @@ function fileServer(folder: string): Promise<Server> {
 /** Seconds from the tap on the link's download button to the file handed to the browser. */
 async function downloadThroughApp(page: Page, link: string, path: string): Promise<number> {
   await page.locator('details-home app-episode-card', { hasText: 'Episódio 1:' }).click();
+  const button = page
+    .locator('ion-popover page-links')
+    .getByRole('button', { name: `Baixar ${link}` });
+  // the clock starts at the tap, not while the chooser slides in and the button is not yet still
+  await button.click({ trial: true });
   const saving = page.waitForEvent('download', { timeout: 300_000 });
   const started = Date.now();
-  await page
-    .locator('ion-popover page-links')
-    .getByRole('button', { name: `Baixar ${link}` })
-    .click();
+  await button.click();
   const download = await saving;
   const seconds = (Date.now() - started) / 1000;
   await download.saveAs(path);
@@ -174,19 +176,22 @@ async function main(): Promise<void> {
       '127.0.0.1',
     );
 
-    const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+    // a profile on disk, as a person's browser has: a fresh context is off the record, and
+    // there the private file system lives in the browser's memory, which no one downloads into
+    const context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu'],
+      ...devices['Pixel 7'],
+      baseURL: base,
+      serviceWorkers: 'block',
+      acceptDownloads: true,
+    });
     try {
-      const context = await browser.newContext({
-        ...devices['Pixel 7'],
-        baseURL: base,
-        serviceWorkers: 'block',
-        acceptDownloads: true,
-      });
       const { token } = await (
         await context.request.post('/api/anime_authenticate', { data: DEMO })
       ).json();
       const payload = Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       page.setDefaultTimeout(120_000);
       page.on('dialog', (dialog) => void dialog.accept());
       page.on('console', (message) => {
@@ -268,7 +273,7 @@ async function main(): Promise<void> {
         slower <= GOALS.assembly,
       );
     } finally {
-      await browser.close();
+      await context.close();
       await service.close();
       db.close();
     }

@@ -3,7 +3,12 @@ import { NativeDownloadFiles } from './download-files.native';
 
 const CONTENT = 'content://media/external_primary/downloads/7';
 
-function setUp(present: string[] = []) {
+type FreeSpace = () => Promise<{ cache: number; shared: number; sameVolume: boolean }>;
+
+function setUp(
+  present: string[] = [],
+  freeSpace: FreeSpace = async () => ({ cache: 0, shared: 0, sameVolume: true }),
+) {
   const written: unknown[] = [];
   const library = new Map<string, string>();
   const filesystem = {
@@ -28,6 +33,7 @@ function setUp(present: string[] = []) {
   const files = new NativeDownloadFiles(
     filesystem,
     (uri) => `https://localhost/_capacitor_content_/${uri}`,
+    { freeSpace },
   );
   return { files, filesystem, written };
 }
@@ -67,5 +73,21 @@ describe('NativeDownloadFiles', () => {
       },
     ]);
     expect(await files.readLibrary()).toBe('{"entries":[]}');
+  });
+
+  it.each<[string, FreeSpace, { free?: number }]>([
+    [
+      'tells the room left where the public copies lie',
+      async () => ({ cache: 9e9, shared: 5_000_000_000, sameVolume: false }),
+      { free: 5_000_000_000 },
+    ],
+    [
+      'leaves the figure out when the shell cannot read it',
+      () => Promise.reject(new Error('FREE_SPACE_FAILED')),
+      {},
+    ],
+  ])('%s', async (_case, freeSpace, space) => {
+    const { files } = setUp([], freeSpace);
+    expect(await files.space()).toEqual(space);
   });
 });

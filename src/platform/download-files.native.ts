@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { DownloadFiles, DownloadSpace } from './download-files';
+import { SharedDownloads, type SharedDownloadsPlugin } from './downloader.native';
 
 const LIBRARY_FILE = 'downloads/library.json';
 
@@ -16,6 +17,7 @@ export class NativeDownloadFiles implements DownloadFiles {
       'stat' | 'deleteFile' | 'readFile' | 'writeFile'
     > = Filesystem,
     private readonly convert: (uri: string) => string = (uri) => Capacitor.convertFileSrc(uri),
+    private readonly sharedDownloads: Pick<SharedDownloadsPlugin, 'freeSpace'> = SharedDownloads,
   ) {}
 
   async playable(uri: string): Promise<string> {
@@ -39,9 +41,15 @@ export class NativeDownloadFiles implements DownloadFiles {
     await this.filesystem.deleteFile({ path: uri }).catch(() => undefined);
   }
 
+  /**
+   * The room left where the copies the library plays lie (the shared Downloads on Android,
+   * Documents on iOS); the screen sums the downloads' own sizes. A shell that cannot tell
+   * leaves the figure out rather than failing the screen.
+   */
   async space(): Promise<DownloadSpace> {
-    // the Filesystem plugin tells no free space; the screen sums the downloads' own sizes
-    return {};
+    const space = await this.sharedDownloads.freeSpace().catch(() => undefined);
+    const free = space?.shared;
+    return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? { free } : {};
   }
 
   async readLibrary(): Promise<string | undefined> {

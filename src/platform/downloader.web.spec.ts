@@ -230,6 +230,32 @@ describe('WebDownloader', () => {
       expect(handed).toEqual([{ name: 'Ep 1.mp4', size: file.byteLength }]);
     });
 
+    it('fails when the file system refuses a write, and leaves no file behind', async () => {
+      const folder = await opfs.root.getDirectoryHandle('downloads', { create: true });
+      const real = folder.getFileHandle.bind(folder);
+      vi.spyOn(folder, 'getFileHandle').mockImplementation(async (name, options) => {
+        const handle = await real(name, options);
+        return {
+          ...handle,
+          createWritable: async () => ({
+            ...(await handle.createWritable()),
+            write: () => Promise.reject(new DOMException('disk full', 'QuotaExceededError')),
+          }),
+        };
+      });
+      await expect(
+        new WebDownloader(document, hlsFetch, opfs).download(
+          'https://v/s/master.m3u8',
+          'animes',
+          'Ep 1.mp4',
+          undefined,
+          { key: 'full' },
+        ),
+      ).rejects.toThrow('disk full');
+      expect(handed).toEqual([]);
+      expect(folder.files.has('full.mp4')).toBe(false);
+    });
+
     it('that cannot become an MP4 fails and leaves no file to be taken for one', async () => {
       const downloader = new WebDownloader(document, hlsFetch, opfs);
       await expect(

@@ -53,7 +53,7 @@ interface Partial {
 
 /**
  * Streams a download into the origin's private file system (OPFS) as its bytes arrive, so the
- * page holds one chunk at a time whatever the episode's size, then hands that file to the
+ * page holds a few megabytes at a time whatever the episode's size, then hands that file to the
  * browser as a download under the file name; the copy stays for the app to play. An HLS
  * stream is assembled into an MP4 on the way. A browser chooses its own downloads folder, so
  * `folder` names nothing here.
@@ -143,22 +143,29 @@ export class WebDownloader implements Downloader {
     if (resumed) {
       await writable.seek(kept);
     }
-    // the bytes reach the file in pieces of about a megabyte: a write per network chunk would
-    // cost the file system a round trip each
-    const piece = new Batch(BATCH_BYTES, (bytes) => writable.write(bytes));
-    const reader = response.body.getReader();
+    // the browser reads the network while the file system writes the piece before, and the
+    // bytes reach the file in pieces of a few megabytes: each write costs the file system a
+    // round trip, which a write per network chunk would pay thousands of times
+    const piece = new Batch(PIECE_BYTES, (bytes) => writable.write(bytes));
+    let told = loaded;
+    const sink = new WritableStream<Uint8Array>(
+      {
+        write: async (chunk) => {
+          await piece.add(chunk);
+          loaded += chunk.byteLength;
+          // progress once a megabyte: a line redrawn for every network chunk costs the page
+          // more than the chunk
+          if (loaded - told >= PROGRESS_BYTES) {
+            told = loaded;
+            onProgress?.({ loaded, total });
+          }
+        },
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: PIECE_BYTES }),
+    );
     try {
-      // progress at each piece too: a line redrawn for every network chunk costs the page more
-      // than the chunk
-      let told = loaded;
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        await piece.add(chunk.value);
-        loaded += chunk.value.byteLength;
-        if (loaded - told >= BATCH_BYTES) {
-          told = loaded;
-          onProgress?.({ loaded, total });
-        }
-      }
+      // the pipe neither closes nor drops the file: what to keep is decided here
+      await response.body.pipeTo(sink, { preventAbort: true, preventClose: true });
       await piece.flush();
       if (told !== loaded) onProgress?.({ loaded, total });
       if (total !== undefined && loaded !== total) {
@@ -199,9 +206,15 @@ export class WebDownloader implements Downloader {
           : bytes;
       },
     };
+    // the file system writes a few megabytes while the next segments are transmuxed
+    const behind = new WriteBehind((bytes) => writable.write(bytes));
+    const piece = new Batch(PIECE_BYTES, (bytes) => behind.add(bytes));
     try {
-      await assembleHls(address, source, { write: (bytes) => writable.write(bytes) }, onProgress);
+      await assembleHls(address, source, { write: (bytes) => piece.add(bytes) }, onProgress);
+      await piece.flush();
+      await behind.drain();
     } catch (error) {
+      await behind.drain().catch(() => undefined);
       await writable.abort().catch(() => undefined);
       throw error;
     }
@@ -235,7 +248,8 @@ export class WebDownloader implements Downloader {
   }
 }
 
-const BATCH_BYTES = 1024 * 1024;
+const PROGRESS_BYTES = 1024 * 1024;
+const PIECE_BYTES = 4 * PROGRESS_BYTES;
 
 /** Gathers chunks into pieces of `size` bytes, handing each full piece on. */
 class Batch {
@@ -267,6 +281,29 @@ class Batch {
     this.piece = new Uint8Array(this.size);
     this.filled = 0;
     await this.write(full);
+  }
+}
+
+/**
+ * Hands each piece on in order without waiting for it to be written: the caller goes on making
+ * the next one, and waits only when the write before is still under way.
+ */
+class WriteBehind {
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>) {}
+
+  async add(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.pending;
+    const writing = this.write(bytes);
+    // a failed write is told by the next `add` or by `drain`
+    writing.catch(() => undefined);
+    this.pending = writing;
+  }
+
+  /** Settles once every piece is written, rejecting if one could not be. */
+  async drain(): Promise<void> {
+    await this.pending;
   }
 }
 
