@@ -40,7 +40,7 @@ import { SCREENS, ScreenParams } from '../navigation/screens';
 import { ADS } from '../platform/ads';
 import { MESSAGE_BOX } from '../platform/message-box';
 import { SHARE_SHEET } from '../platform/share-sheet';
-import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
+import { PlayerOptions, VIDEO_PLAYER, episodeOptions } from '../platform/video-player';
 import { HttpService } from '../service/http.service';
 import {
   Anime,
@@ -138,13 +138,7 @@ export class DetailsPage implements ViewWillEnter, ViewDidEnter {
   readonly tumb = signal<ReadonlyMap<string, string>>(new Map());
   readonly ascending = signal(false);
   readonly prefer_links = signal<string | undefined>(undefined);
-  readonly options: PlayerOptions = {
-    orientation: 'landscape',
-    controls: true,
-    closeAtEnd: true,
-    successCallback: () => console.log('Video played'),
-    errorCallback: () => void this.messageBox.alert('Não foi possível executar o vídeo!'),
-  };
+  readonly options: PlayerOptions = episodeOptions(this.messageBox);
   /** The strip's order, one and the same as the pipe's. */
   readonly ordenar = ordenar;
   readonly orderByComparator = orderByComparator;

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { trashOutline } from 'ionicons/icons';
 import { DOWNLOAD_FILES, DownloadSpace } from '../platform/download-files';
 import { MESSAGE_BOX } from '../platform/message-box';
-import { PlayerOptions, VIDEO_PLAYER } from '../platform/video-player';
+import { PlayerOptions, VIDEO_PLAYER, episodeOptions } from '../platform/video-player';
 import { Dialogs } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
 import { DownloadEntry, DownloadLibrary } from './download-library';
@@ -72,13 +72,7 @@ export class DownloadsPage implements ViewWillEnter {
   /** How far each running download has come, by key. */
   readonly progress = signal<ReadonlyMap<string, string>>(new Map());
 
-  readonly options: PlayerOptions = {
-    orientation: 'landscape',
-    controls: true,
-    closeAtEnd: true,
-    successCallback: () => console.log('Video played'),
-    errorCallback: () => void this.messageBox.alert('Não foi possível executar o vídeo!'),
-  };
+  readonly options: PlayerOptions = episodeOptions(this.messageBox);
 
   protected readonly loaded = signal(false);
   /** Covers that could not be loaded, as offline, by entry key. */

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { onFirstUse } from './lazy';
+import type { MessageBox } from './message-box';
 
 /** What the details screen asks of the device video player, fixed for the screen's life. */
 export interface PlayerOptions {
@@ -11,6 +12,20 @@ export interface PlayerOptions {
   successCallback(): void;
   /** The address could not be played. */
   errorCallback(error: unknown): void;
+}
+
+/**
+ * The options every screen plays an episode with: landscape, the player's controls, closing at
+ * the end; an address that cannot be played is told in the device's message box.
+ */
+export function episodeOptions(messageBox: Pick<MessageBox, 'alert'>): PlayerOptions {
+  return {
+    orientation: 'landscape',
+    controls: true,
+    closeAtEnd: true,
+    successCallback: () => console.log('Video played'),
+    errorCallback: () => void messageBox.alert('Não foi possível executar o vídeo!'),
+  };
 }
 
 /** Which episode plays, for a player that keeps per-episode state or names what plays. */
