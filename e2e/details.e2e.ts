@@ -336,12 +336,7 @@ test.describe('the anime page', () => {
     secrets,
   }, info) => {
     const session = await newSession(request, info, secrets);
-    const search = await api<{ value: Anime[] }>(
-      request,
-      session,
-      `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
-    );
-    const anime = search.value[0];
+    const anime = await findLongTitle(request, session);
     const episodes = await api<Episode[]>(request, session, `episodios/${anime.Id}`);
     expect(episodes.length).toBeGreaterThanOrEqual(500);
     await openFromFavourites(page, request, session, anime);
@@ -365,18 +360,23 @@ test.describe('the anime page', () => {
   });
 });
 
+/** The 520-episode title, as the service's search finds it. */
+async function findLongTitle(request: APIRequestContext, session: Session): Promise<Anime> {
+  const search = await api<{ value: Anime[] }>(
+    request,
+    session,
+    `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
+  );
+  return search.value[0];
+}
+
 /** The 520-episode title, opened from the favourites row. */
 async function openLongTitle(
   page: Page,
   request: APIRequestContext,
   session: Session,
 ): Promise<Episode[]> {
-  const search = await api<{ value: Anime[] }>(
-    request,
-    session,
-    `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
-  );
-  const anime = search.value[0];
+  const anime = await findLongTitle(request, session);
   const episodes = await api<Episode[]>(request, session, `episodios/${anime.Id}`);
   await openFromFavourites(page, request, session, anime);
   await expect(cards(page).first()).toContainText(`Episódio ${episodes.length}:`);
@@ -400,12 +400,7 @@ test.describe('a long series', () => {
     context,
   }, info) => {
     const session = await newSession(request, info, secrets);
-    const search = await api<{ value: Anime[] }>(
-      request,
-      session,
-      `pesquisa_anime/${encodeURIComponent(LONG_TITLE)}`,
-    );
-    const anime = search.value[0];
+    const anime = await findLongTitle(request, session);
     await markFavourite(request, session, anime);
     await openSignedIn(page, session);
 
