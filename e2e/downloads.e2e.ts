@@ -3,24 +3,20 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
-  type Account,
+  STREAMED_TITLE,
   activePage,
+  details,
   expect,
   newAccount,
   openMenu,
-  openWithStorage,
+  openStreamedTitle,
   test,
 } from './fixtures';
 
-const STREAMED_TITLE = 'Zumbido do Mar Profundo';
 const HLS = 'Servidor 1';
 const MP4 = 'Servidor 2';
 // the service playwright.config.ts starts with its media answers cut part-way
 const cutService = `http://127.0.0.1:${process.env['E2E_CUT_PORT'] ?? '8195'}`;
-
-function details(page: Page): Locator {
-  return page.locator('details-home:not(.ion-page-hidden)');
-}
 
 function rows(page: Page): Locator {
   return page.locator('page-downloads ion-item.download');
@@ -28,12 +24,6 @@ function rows(page: Page): Locator {
 
 function video(page: Page): Locator {
   return page.locator('.video-player video');
-}
-
-async function openStreamedTitle(page: Page, account: Account): Promise<void> {
-  await openWithStorage(page, { access_token: account.token, user: account.user });
-  await activePage(page).locator('.latest app-title-card', { hasText: STREAMED_TITLE }).click();
-  await expect(details(page).locator('ion-title')).toHaveText(STREAMED_TITLE);
 }
 
 /**

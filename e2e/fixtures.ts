@@ -268,3 +268,18 @@ export async function videoPlaying(page: Page): Promise<string> {
     .toBe(true);
   return video.evaluate((v: HTMLVideoElement) => v.currentSrc);
 }
+
+/** The demo title whose episodes stream as HLS on "Servidor 1" and as MP4 on "Servidor 2". */
+export const STREAMED_TITLE = 'Zumbido do Mar Profundo';
+
+/** The details screen on top of the stack. */
+export function details(page: Page): Locator {
+  return page.locator('details-home:not(.ion-page-hidden)');
+}
+
+/** Signs in as the account and opens the streamed title from the latest updates. */
+export async function openStreamedTitle(page: Page, account: Account): Promise<void> {
+  await openWithStorage(page, { access_token: account.token, user: account.user });
+  await activePage(page).locator('.latest app-title-card', { hasText: STREAMED_TITLE }).click();
+  await expect(details(page).locator('ion-title')).toHaveText(STREAMED_TITLE);
+}

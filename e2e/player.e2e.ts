@@ -3,17 +3,16 @@ import { Locator, Page } from '@playwright/test';
 import {
   Account,
   Episode,
+  STREAMED_TITLE,
   Title,
-  activePage,
   ask,
+  details,
   expect,
   newAccount,
-  openWithStorage,
+  openStreamedTitle,
   test,
 } from './fixtures';
 
-/** The demo title whose episodes stream as HLS on "Servidor 1" and as MP4 on "Servidor 2". */
-const STREAMED_TITLE = 'Zumbido do Mar Profundo';
 const HLS = 'Servidor 1';
 const MP4 = 'Servidor 2';
 
@@ -22,10 +21,6 @@ const journey = test.extend<{ account: Account }>({
     await use(await newAccount(request, info, secrets, 'Maratonista'));
   },
 });
-
-function details(page: Page): Locator {
-  return page.locator('details-home:not(.ion-page-hidden)');
-}
 
 function player(page: Page): Locator {
   return page.locator('.video-player');
@@ -37,13 +32,6 @@ function video(page: Page): Locator {
 
 function control(page: Page, name: string): Locator {
   return player(page).getByRole('button', { name, exact: true });
-}
-
-/** Signs in as the account and opens the streamed title from the latest updates. */
-async function openStreamedTitle(page: Page, account: Account): Promise<void> {
-  await openWithStorage(page, { access_token: account.token, user: account.user });
-  await activePage(page).locator('.latest app-title-card', { hasText: STREAMED_TITLE }).click();
-  await expect(details(page).locator('ion-title')).toHaveText(STREAMED_TITLE);
 }
 
 /** Taps the episode's card and the link named `server`, then waits for the picture to move. */
