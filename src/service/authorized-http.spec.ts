@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
-import { AuthorizedHttp, FETCH, FetchRequest, cacheBusted } from './authorized-http';
+import { AuthorizedHttp, FETCH, Fetch, FetchRequest, cacheBusted } from './authorized-http';
 
 /** A browser network whose answers the test gives, one request at a time. */
 class FakeFetch {
@@ -203,17 +203,21 @@ describe('AuthorizedHttp', () => {
     });
 
     it('abandons a request whose subscriber leaves, and reacts to nothing after', async () => {
-      const network = new FakeFetch();
-      const { dialogs } = setUpHttp({ access_token: 't' }, [
-        { provide: FETCH, useValue: network.fetch },
-      ]);
+      // a network that answers all the same, as one may once the answer is under way
+      const signals: AbortSignal[] = [];
+      let answer: (response: Response) => void = () => undefined;
+      const network: Fetch = (_url, request) => {
+        signals.push(request.signal);
+        return new Promise((resolve) => (answer = resolve));
+      };
+      const { dialogs } = setUpHttp({ access_token: 't' }, [{ provide: FETCH, useValue: network }]);
       const seen: string[] = [];
       const subscription = TestBed.inject(AuthorizedHttp)
         .post('https://s/x', null)
         .subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
       subscription.unsubscribe();
-      expect(network.sent[0].request.signal.aborted).toBe(true);
-      network.answer(0, 500, 'late');
+      expect(signals[0].aborted).toBe(true);
+      answer(new Response('late', { status: 500 }));
       await flush();
       expect(seen).toEqual([]);
       expect(dialogs.shown).toEqual([]);
