@@ -79,8 +79,8 @@ export class AuthorizedHttp {
 
   /**
    * Every method ends here, so the failure handling covers them all. The headers are settled and
-   * the failure's watcher asked for as the call is made, as the operations above rely on; the
-   * request goes out when subscribed to, and is abandoned when the subscriber leaves.
+   * the failure's watcher asked for as the call is made, as `CallFailures` relies on; the request
+   * goes out when subscribed to, and is abandoned when the subscriber leaves.
    */
   request(
     method: Method,
@@ -138,7 +138,7 @@ export class AuthorizedHttp {
    * `post(url, null, options)` without the observable pipeline: the same request, with the same
    * headers and the same reactions to 500 and 401, handed straight to the browser. A screen that
    * sends hundreds of these at once paid about a millisecond of the UI thread for each through
-   * the platform client on a slow phone. Completes with the body of a 2xx answer, and with nothing
+   * Angular's client on a slow phone. Completes with the body of a 2xx answer, and with nothing
    * on any failure, or when the whole answer has not come `timeoutMs` after the send; the request
    * is then abandoned and its answer, whatever it is, is not reacted to.
    */
