@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   EnvironmentProviders,
   Provider,
@@ -30,9 +29,6 @@ export const screens: Screens = {
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideBrowserGlobalErrorListeners(),
   provideZonelessChangeDetection(),
-  // the session travels in a bearer header, never in a cookie, so there is no cross-site
-  // request to forge, and no cookie needs reading before every request
-  provideHttpClient(withFetch(), withNoXsrfProtection()),
   provideIonic({
     // navigation parameters reach pushed screens as signal inputs
     useSetInputAPI: true,

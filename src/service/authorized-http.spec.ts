@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { fakeScreens, flush } from '../testing/fakes';
 import { setUpHttp } from '../testing/http-testbed';
-import { AuthorizedHttp, FETCH, LightRequest, cacheBusted } from './authorized-http';
+import { AuthorizedHttp, FETCH, Fetch, FetchRequest, cacheBusted } from './authorized-http';
 
 /** A browser network whose answers the test gives, one request at a time. */
 class FakeFetch {
-  readonly sent: { url: string; request: LightRequest }[] = [];
+  readonly sent: { url: string; request: FetchRequest }[] = [];
   private readonly answers: ((answer: Response | Error) => void)[] = [];
 
-  readonly fetch = (url: string, request: LightRequest) => {
+  readonly fetch = (url: string, request: FetchRequest) => {
     this.sent.push({ url, request });
     return new Promise<Response>((resolve, reject) => {
       this.answers.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
@@ -134,15 +134,13 @@ describe('AuthorizedHttp', () => {
 
   it('a 401 to a request that carried no token ends nothing: no session left with it', async () => {
     const network = new FakeFetch();
-    const { backend, dialogs, navHost } = setUpHttp({}, [
-      { provide: FETCH, useValue: network.fetch },
-    ]);
+    const { dialogs, navHost } = setUpHttp({}, [{ provide: FETCH, useValue: network.fetch }]);
     const http = TestBed.inject(AuthorizedHttp);
     const sent = firstValueFrom(http.post('https://s/x', null));
-    backend.expectOne('https://s/x').flush('', { status: 401, statusText: 'Unauthorized' });
+    network.answer(0, 401);
     await expect(sent).rejects.toMatchObject({ status: 401 });
     const light = http.postLight('https://s/y', 15000);
-    network.answer(0, 401);
+    network.answer(1, 401);
     expect(await light).toBeUndefined();
     await flush();
     expect(dialogs.shown).toEqual([]);
@@ -162,6 +160,79 @@ describe('AuthorizedHttp', () => {
     expect(dialogs.shown).toEqual([]);
     expect(storage.get('access_token')).toBe('t');
     expect(navHost.components()).toEqual([fakeScreens.home]);
+  });
+
+  describe('on the wire', () => {
+    const accept = 'application/json, text/plain, */*';
+    const json = 'application/json';
+    it.each<[string, unknown, Record<string, string> | undefined, string | undefined, object]>([
+      ['no body', null, undefined, undefined, { Accept: accept }],
+      [
+        'a record, as JSON',
+        { b: 1, a: [2] },
+        undefined,
+        '{"b":1,"a":[2]}',
+        { Accept: accept, 'Content-Type': json },
+      ],
+      [
+        'a text, as it is',
+        'x=1',
+        undefined,
+        'x=1',
+        { Accept: accept, 'Content-Type': 'text/plain' },
+      ],
+      [
+        'the caller’s own Accept and type',
+        {},
+        { accept: 'text/plain', 'content-type': 'text/x' },
+        '{}',
+        { accept: 'text/plain', 'content-type': 'text/x' },
+      ],
+    ])('sends %s with the headers it calls for', async (_c, body, headers, text, sent) => {
+      const network = new FakeFetch();
+      setUpHttp({}, [{ provide: FETCH, useValue: network.fetch }]);
+      const result = firstValueFrom(
+        TestBed.inject(AuthorizedHttp).put('https://s/x', body, { headers }),
+      );
+      const [{ url, request }] = network.sent;
+      expect([url, request.method, request.body]).toEqual(['https://s/x', 'PUT', text]);
+      expect('body' in request).toBe(text !== undefined);
+      expect(request.headers).toEqual(sent);
+      network.answer(0, 200);
+      expect(await result).toBe('');
+    });
+
+    it('abandons a request whose subscriber leaves, and reacts to nothing after', async () => {
+      // a network that answers all the same, as one may once the answer is under way
+      const signals: AbortSignal[] = [];
+      let answer: (response: Response) => void = () => undefined;
+      const network: Fetch = (_url, request) => {
+        signals.push(request.signal);
+        return new Promise((resolve) => (answer = resolve));
+      };
+      const { dialogs } = setUpHttp({ access_token: 't' }, [{ provide: FETCH, useValue: network }]);
+      const seen: string[] = [];
+      const subscription = TestBed.inject(AuthorizedHttp)
+        .post('https://s/x', null)
+        .subscribe({ next: () => seen.push('next'), error: () => seen.push('error') });
+      subscription.unsubscribe();
+      expect(signals[0].aborted).toBe(true);
+      answer(new Response('late', { status: 500 }));
+      await flush();
+      expect(seen).toEqual([]);
+      expect(dialogs.shown).toEqual([]);
+    });
+
+    it('a network failure is a failure with status 0, which only passes on', async () => {
+      const network = new FakeFetch();
+      const { dialogs } = setUpHttp({ access_token: 't' }, [
+        { provide: FETCH, useValue: network.fetch },
+      ]);
+      const result = firstValueFrom(TestBed.inject(AuthorizedHttp).get('https://s/x'));
+      network.fail(0);
+      await expect(result).rejects.toMatchObject({ status: 0 });
+      expect(dialogs.shown).toEqual([]);
+    });
   });
 
   describe('the light POST', () => {

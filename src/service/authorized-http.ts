@@ -1,11 +1,10 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable } from 'rxjs';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
-import { CallFailures } from './call-failures';
+import { CallFailures, FailedAnswer } from './call-failures';
 
 export type Headers = Record<string, string>;
 
@@ -13,34 +12,49 @@ export interface RequestOptions {
   headers?: Headers;
 }
 
-/** What `postLight` hands the browser's `fetch`. */
-export interface LightRequest {
-  readonly method: 'POST';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
+
+/** What the transport hands the browser's `fetch`. */
+export interface FetchRequest {
+  readonly method: Method;
   readonly headers: Headers;
+  /** Only when there is one: a request without a body carries none, not an empty one. */
+  readonly body?: string;
   readonly signal: AbortSignal;
+  readonly priority?: 'low';
+}
+
+/** What `postLight` hands it. */
+export interface LightRequest extends FetchRequest {
+  readonly method: 'POST';
   /** Light requests are what nobody waits for: a tap's request goes ahead of them. */
   readonly priority: 'low';
 }
 
-export type Fetch = (url: string, request: LightRequest) => Promise<Response>;
+export type Fetch = (url: string, request: FetchRequest) => Promise<Response>;
 
-/** The browser's `fetch`, through which `postLight` sends; the tests' network stands in for it. */
+/** The browser's `fetch`, through which the transport sends; the tests' network stands in for it. */
 export const FETCH = new InjectionToken<Fetch>('Fetch', {
   providedIn: 'root',
   factory: () => (url, request) => fetch(url, request),
 });
 
-/** What the platform client asks for when the caller names nothing else. */
+/** What a request asks for when the caller names nothing else, as Angular's client asks. */
 const ACCEPT = 'application/json, text/plain, */*';
 
 /**
  * The app's HTTP client: the session's bearer header, a cache-buster on every GET, and the
  * app-wide reactions to 500 and 401. Answers are passed on as their body text, so that the
  * client above decides what is JSON and a 500's body is shown exactly as it came.
+ *
+ * It sends through the browser's `fetch` itself, as Angular's client would with `withFetch()`,
+ * bodies and default headers written as that client writes them. Angular's client was 28 kB of
+ * the start-up bundle, with the operators it brings, that no first screen uses before a tap; the
+ * bundler cannot split it off, since the platform module every app starts with imports it.
+ * There is no cookie to protect against cross-site forgery: the session travels as a bearer.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthorizedHttp {
-  private readonly http = inject(HttpClient);
   private readonly session = inject(SessionStore);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavStack);
@@ -63,9 +77,13 @@ export class AuthorizedHttp {
     this.session.setToken(token);
   }
 
-  /** Every method ends here, so the failure handling covers them all. */
+  /**
+   * Every method ends here, so the failure handling covers them all. The headers are settled and
+   * the failure's watcher asked for as the call is made, as `CallFailures` relies on; the request
+   * goes out when subscribed to, and is abandoned when the subscriber leaves.
+   */
   request(
-    method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+    method: Method,
     url: string,
     body: unknown,
     options: RequestOptions = {},
@@ -73,12 +91,31 @@ export class AuthorizedHttp {
     // the caller's headers replace the default ones; the two sets are never merged
     const headers = options.headers ?? this.defaultHeaders();
     const report = this.failures.reporter();
-    return this.http.request(method, url, { body, headers, responseType: 'text' }).pipe(
-      catchError((failure: unknown) => {
-        report(failure);
-        return this.fail(failure, carriesToken(headers));
-      }),
-    );
+    const withToken = carriesToken(headers);
+    const payload = serialised(body);
+    const request = {
+      method,
+      headers: withDefaults(headers ?? {}, payload?.type),
+      ...(payload === undefined ? {} : { body: payload.text }),
+    };
+    return new Observable<string>((subscriber) => {
+      const abandon = new AbortController();
+      this.answerTo(url, { ...request, signal: abandon.signal }).then(
+        (text) => {
+          subscriber.next(text);
+          subscriber.complete();
+        },
+        (failure: unknown) => {
+          if (abandon.signal.aborted) return;
+          report(failure);
+          if (failure instanceof FailedAnswer) {
+            this.react(failure.status, failure.body, withToken);
+          }
+          subscriber.error(failure);
+        },
+      );
+      return () => abandon.abort();
+    });
   }
 
   get(url: string, options?: RequestOptions): Observable<string> {
@@ -101,7 +138,7 @@ export class AuthorizedHttp {
    * `post(url, null, options)` without the observable pipeline: the same request, with the same
    * headers and the same reactions to 500 and 401, handed straight to the browser. A screen that
    * sends hundreds of these at once paid about a millisecond of the UI thread for each through
-   * the platform client on a slow phone. Completes with the body of a 2xx answer, and with nothing
+   * Angular's client on a slow phone. Completes with the body of a 2xx answer, and with nothing
    * on any failure, or when the whole answer has not come `timeoutMs` after the send; the request
    * is then abandoned and its answer, whatever it is, is not reacted to.
    */
@@ -110,9 +147,7 @@ export class AuthorizedHttp {
     timeoutMs: number,
     options: RequestOptions = {},
   ): Promise<string | undefined> {
-    const own = options.headers ?? this.defaultHeaders() ?? {};
-    const named = Object.keys(own).some((name) => name.toLowerCase() === 'accept');
-    const headers = named ? own : { ...own, Accept: ACCEPT };
+    const headers = withDefaults(options.headers ?? this.defaultHeaders() ?? {});
     const abandon = new AbortController();
     const timer = setTimeout(() => abandon.abort(), timeoutMs);
     try {
@@ -139,11 +174,20 @@ export class AuthorizedHttp {
     void this.dialogs.showAlert('Atenção!', message);
   }
 
-  private fail(failure: unknown, withToken: boolean): Observable<never> {
-    if (failure instanceof HttpErrorResponse) {
-      this.react(failure.status, failure.error, withToken);
+  /** The answer's body text; fails with a `FailedAnswer` for anything but a whole 2xx answer. */
+  private async answerTo(url: string, request: FetchRequest): Promise<string> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetch(url, request);
+      text = await response.text();
+    } catch {
+      throw new FailedAnswer(0, null);
     }
-    return throwError(() => failure);
+    if (!response.ok) {
+      throw new FailedAnswer(response.status, text);
+    }
+    return text;
   }
 
   /**
@@ -168,8 +212,32 @@ export function bearer(token: string): Headers {
   return { Authorization: `Bearer ${token}` };
 }
 
+function names(headers: Headers | undefined, name: string): boolean {
+  return Object.keys(headers ?? {}).some((own) => own.toLowerCase() === name);
+}
+
 function carriesToken(headers: Headers | undefined): boolean {
-  return Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'authorization');
+  return names(headers, 'authorization');
+}
+
+/** The caller's headers, with Angular's client's defaults for those the caller does not name. */
+function withDefaults(own: Headers, contentType?: string): Headers {
+  const headers: Headers = { ...own };
+  if (!names(own, 'accept')) headers['Accept'] = ACCEPT;
+  if (contentType !== undefined && !names(own, 'content-type')) {
+    headers['Content-Type'] = contentType;
+  }
+  return headers;
+}
+
+/**
+ * A body as Angular's client writes it: none for null, a text as it is, anything else as JSON.
+ * The service stores some bodies member by member in the order sent, which JSON keeps.
+ */
+function serialised(body: unknown): { text: string; type: string } | undefined {
+  if (body === null || body === undefined) return undefined;
+  if (typeof body === 'string') return { text: body, type: 'text/plain' };
+  return { text: JSON.stringify(body), type: 'application/json' };
 }
 
 /** Appends `rand` with a number n, 65536 ≤ n < 131072, so no cache answers a GET. */

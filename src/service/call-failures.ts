@@ -1,5 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
+
+/**
+ * A request that failed at the service: status 0 when no answer came at all, else the answer's
+ * status and its body as it came.
+ */
+export class FailedAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
 
 /** Why a call to the service yielded nothing, as far as a screen needs to tell. */
 export type CallFailure =
@@ -18,9 +28,9 @@ export type CallOutcome<T> =
 /** A refusal's text longer than this is no sentence for a person (a page, a dump). */
 const SENTENCE_LIMIT = 300;
 
-/** Reads what the platform client reports of a failed request. */
+/** Reads what the transport reports of a failed request. */
 export function readCallFailure(failure: unknown): CallFailure {
-  if (!(failure instanceof HttpErrorResponse)) {
+  if (!(failure instanceof FailedAnswer)) {
     return { kind: 'other' };
   }
   if (failure.status === 0) {
@@ -31,7 +41,7 @@ export function readCallFailure(failure: unknown): CallFailure {
   if (status < 400 || status >= 500 || status === 401) {
     return { kind: 'other' };
   }
-  const sentence = typeof failure.error === 'string' ? failure.error.trim() : '';
+  const sentence = typeof failure.body === 'string' ? failure.body.trim() : '';
   // the service's refusals are plain sentences; markup or JSON is nothing to show a person
   if (sentence === '' || sentence.length > SENTENCE_LIMIT || /^[<{[]/.test(sentence)) {
     return { kind: 'other' };

@@ -224,16 +224,20 @@ describe('HttpService', () => {
       expect(request.request.body).toBeNull();
     });
 
-    it('sends no headers before setAccessToken and exactly one after', () => {
+    it('sends no bearer before setAccessToken and exactly one after', () => {
       const { service, backend } = setUp();
       void service.builderAnime().getRank();
-      expect(backend.expectOne(BASE + 'mais_vistos').request.headers.keys()).toEqual([]);
+      // what every request asks for, as the platform client asked
+      const accept = 'application/json, text/plain, */*';
+      const first = backend.expectOne(BASE + 'mais_vistos').request.headers;
+      expect(first.keys()).toEqual(['Accept']);
+      expect(first.get('Accept')).toBe(accept);
       service.setAccessToken('a');
       service.setAccessToken('b');
       void service.builderAnime().getRank();
       const headers = backend.expectOne(BASE + 'mais_vistos').request.headers;
-      expect(headers.keys()).toEqual(['Authorization']);
-      expect(headers.get('Authorization')).toBe('Bearer b');
+      expect(headers.keys()).toEqual(['Authorization', 'Accept']);
+      expect(headers.getAll('Authorization')).toEqual(['Bearer b']);
     });
   });
 

@@ -21,15 +21,20 @@ export const BASE = 'https://service.test/api/';
 
 /**
  * `fetch` over Angular's testing backend: what the transport sends with it is expected, answered
- * and seen abandoned there, as any request of the platform client is.
+ * and seen abandoned there. A JSON body is seen there as the value it encodes, a text as it is.
  */
 function fetchOverTestingBackend(backend: HttpBackend): Fetch {
-  return (url, { method, headers, signal }) =>
+  return (url, { method, headers, body, signal }) =>
     new Promise<Response>((resolve, reject) => {
-      const request = new HttpRequest(method, url, null, {
+      const init: { headers: HttpHeaders; responseType: 'text' } = {
         headers: new HttpHeaders(headers),
         responseType: 'text',
-      });
+      };
+      const sent = body === undefined ? null : decoded(body, init.headers);
+      const request =
+        method === 'GET'
+          ? new HttpRequest(method, url, init)
+          : new HttpRequest(method, url, sent, init);
       const subscription = backend.handle(request).subscribe({
         next: (event) => {
           if (event instanceof HttpResponse) {
@@ -38,8 +43,8 @@ function fetchOverTestingBackend(backend: HttpBackend): Fetch {
         },
         error: (failure: unknown) => {
           if (failure instanceof HttpErrorResponse && failure.status !== 0) {
-            const body = typeof failure.error === 'string' ? failure.error : '';
-            resolve(new Response(body, { status: failure.status }));
+            const text = typeof failure.error === 'string' ? failure.error : '';
+            resolve(new Response(text, { status: failure.status }));
           } else {
             reject(new TypeError('Failed to fetch'));
           }
@@ -50,6 +55,10 @@ function fetchOverTestingBackend(backend: HttpBackend): Fetch {
         reject(signal.reason);
       });
     });
+}
+
+function decoded(body: string, headers: HttpHeaders): unknown {
+  return headers.get('Content-Type') === 'application/json' ? JSON.parse(body) : body;
 }
 
 /** A TestBed with the real transport and client over Angular's testing backend. */

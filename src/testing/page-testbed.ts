@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/common';
@@ -24,7 +23,7 @@ import {
   readUserAccount,
   readWatchProgress,
 } from '../records/records';
-import { CallFailures } from '../service/call-failures';
+import { CallFailures, FailedAnswer } from '../service/call-failures';
 import { AnimeCalls, HttpService, PathCalls } from '../service/http.service';
 import { Dialogs } from '../ui/dialogs';
 import {
@@ -56,13 +55,13 @@ const asIs: Reader<unknown> = (value) => value;
 const readThumbnail: Reader<string | null> = (value) => (typeof value === 'string' ? value : null);
 
 /** A reply for a call that found no network: no answer came at all. */
-export function noNetwork(): HttpErrorResponse {
-  return new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+export function noNetwork(): FailedAnswer {
+  return new FailedAnswer(0, null);
 }
 
 /** A reply for a call the service refused, with the sentence its answer carried. */
-export function refusal(status: number, sentence: string): HttpErrorResponse {
-  return new HttpErrorResponse({ status, error: sentence });
+export function refusal(status: number, sentence: string): FailedAnswer {
+  return new FailedAnswer(status, sentence);
 }
 
 /**
@@ -107,7 +106,7 @@ export class FakeHttpService
     const report = this.failures().reporter();
     const reply = this.replies.get(operation);
     const value: unknown = await (typeof reply === 'function' ? reply(...args) : reply);
-    if (value instanceof HttpErrorResponse) {
+    if (value instanceof FailedAnswer) {
       report(value);
       return undefined;
     }
