@@ -41,7 +41,9 @@ export interface Mp4Sink {
 /**
  * Fetches an HLS stream segment by segment, at its best rendition with its default sound, and
  * writes it out as one MP4 file: MPEG-TS segments are transmuxed (never re-encoded) by mux.js,
- * fragmented-MP4 ones are joined box by box. Only one segment is held at a time. A stream that
+ * fragmented-MP4 ones are joined box by box. MPEG-TS is transmuxed in runs of a few segments,
+ * side by side in workers where the page can start them (`options.transmuxers` gives others),
+ * so only the segments fetched ahead and those of the runs under way are held. A stream that
  * cannot become an MP4 rejects with `UnsupportedStream` before its first byte is written.
  */
 export async function assembleHls(
@@ -219,8 +221,12 @@ async function joinFragmented(
   }
 }
 
-/** Segments fetched at once beyond the one being written: the network works while we do. */
-const AHEAD = 4;
+/**
+ * Segments fetched at once beyond the one being worked on: the network works while we do.
+ * One response at a time leaves the browser's fetch the slowest step (measured on loopback:
+ * a hundred 650 kB segments take 1.5 s one by one, 0.9 s six at a time).
+ */
+const AHEAD = 8;
 
 /**
  * The parts' bytes in their order, each call the next, with a few fetches under way ahead of

@@ -56,32 +56,40 @@ export const inlineTransmuxers = (): Transmuxers => ({
 /** The answer of a transmuxing worker, by the number of the job it was given. */
 export type WorkerAnswer = { id: number; run: TransmuxedRun } | { id: number; error: string };
 
+/** The part of a `Worker` the transmuxers talk to. */
+export interface TransmuxWorker {
+  postMessage(message: { id: number; job: TransmuxJob }, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
 /**
  * A few module workers, each given the next run in turn. mux.js is plain JavaScript on one
  * thread, and a ten-minute episode keeps one core busy for about as long as the whole
  * download should take; the runs of one stream transmux side by side, and the page stays free
  * to take in the network and write the file.
  */
-export function workerTransmuxers(count: number, start: () => Worker): Transmuxers {
+export function workerTransmuxers(count: number, start: () => TransmuxWorker): Transmuxers {
   const pending = new Map<
     number,
     { resolve: (run: TransmuxedRun) => void; reject: (error: Error) => void }
   >();
   const workers = Array.from({ length: count }, () => {
     const worker = start();
-    worker.addEventListener('message', ({ data }: MessageEvent<WorkerAnswer>) => {
+    worker.onmessage = ({ data }) => {
       const job = pending.get(data.id);
       pending.delete(data.id);
       if ('error' in data) job?.reject(new Error(data.error));
       else job?.resolve(data.run);
-    });
-    worker.addEventListener('error', (event) => {
+    };
+    worker.onerror = (event) => {
       event.preventDefault();
       // a worker that failed to start fails every run; the download then fails as a whole
       for (const job of pending.values())
         job.reject(new Error(`The transmuxer stopped: ${event.message}`));
       pending.clear();
-    });
+    };
     return worker;
   });
   let next = 0;

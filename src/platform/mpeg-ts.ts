@@ -13,6 +13,9 @@ const CLOCK_WRAP = 2 ** 33;
 /** NAL unit types of a picture's slices: an IDR one, from which decoding can start, or another. */
 const IDR_SLICE = 5;
 const SLICE = 1;
+/** NAL unit types of the sequence and picture parameter sets a decoder starts from. */
+const SPS = 7;
+const PPS = 8;
 /** How far into a segment's first picture its slices are looked for. */
 const FIRST_PICTURE_BYTES = 64 * 1024;
 
@@ -26,7 +29,10 @@ export interface Program {
 export interface FirstFrame {
   /** Its decode time, in 90 kHz ticks of the segment's own 33-bit clock. */
   dts: number;
-  /** A decoder can start there: a sound frame always, a picture when it is an IDR one. */
+  /**
+   * A decoder can start there: a sound frame always, a picture when it is an IDR one that
+   * comes with its parameter sets.
+   */
   independent: boolean;
 }
 
@@ -76,6 +82,7 @@ export function firstFrame(bytes: Bytes, program: Program): FirstFrame | undefin
   const picture = new Uint8Array(FIRST_PICTURE_BYTES + TS_PACKET);
   let gathered = 0;
   let scanned = 0;
+  const described = new Set<number>();
   for (let at = 0; at + TS_PACKET <= bytes.byteLength; at += TS_PACKET) {
     const packet = bytes.subarray(at, at + TS_PACKET);
     if (pidOf(packet) !== pid) continue;
@@ -98,7 +105,12 @@ export function firstFrame(bytes: Bytes, program: Program): FirstFrame | undefin
     for (; scanned + 3 < gathered; scanned++) {
       if (picture[scanned] === 0 && picture[scanned + 1] === 0 && picture[scanned + 2] === 1) {
         const kind = picture[scanned + 3] & 0x1f;
-        if (kind === IDR_SLICE || kind === SLICE) return { dts, independent: kind === IDR_SLICE };
+        described.add(kind);
+        if (kind === IDR_SLICE || kind === SLICE) {
+          // a transmuxer that begins here describes the picture from the parameters it finds
+          const independent = kind === IDR_SLICE && described.has(SPS) && described.has(PPS);
+          return { dts, independent };
+        }
       }
     }
     if (gathered > FIRST_PICTURE_BYTES) break;
