@@ -79,9 +79,10 @@ function samples(file: Bytes) {
 
 /**
  * Workers as the page starts them, each answering on a later turn of the event loop, the
- * way the worker script does; `failing` answers every run with an error.
+ * way the worker script does; a `failing` one answers every run with an error, a `broken`
+ * one stops with an error event and answers nothing.
  */
-function fakeWorkers(failing = false) {
+function fakeWorkers(mode: 'working' | 'failing' | 'broken' = 'working') {
   const started: { terminated: boolean }[] = [];
   const start = () => {
     const worker: TransmuxWorker & { terminated: boolean } = {
@@ -89,9 +90,12 @@ function fakeWorkers(failing = false) {
       onmessage: null,
       onerror: null,
       postMessage: ({ id, job }: { id: number; job: TransmuxJob }) => {
-        const answer: WorkerAnswer = failing
-          ? { id, error: 'mux.js stopped' }
-          : { id, run: transmuxRun(job) };
+        if (mode === 'broken') {
+          setTimeout(() => worker.onerror?.(new ErrorEvent('error', { message: 'no script' })));
+          return;
+        }
+        const answer: WorkerAnswer =
+          mode === 'failing' ? { id, error: 'mux.js stopped' } : { id, run: transmuxRun(job) };
         setTimeout(() => worker.onmessage?.(new MessageEvent('message', { data: answer })));
       },
       terminate: () => void (worker.terminated = true),
@@ -221,13 +225,22 @@ describe('assembleHls', () => {
     expect(workers.started.every((worker) => worker.terminated)).toBe(true);
   });
 
-  it('fails without writing a byte when a worker cannot transmux its run', async () => {
-    const workers = fakeWorkers(true);
+  it.each([
+    ['answers its run with an error', 'failing', 'mux.js stopped'],
+    ['stops before it answers', 'broken', 'no script'],
+  ] as const)('fails without writing a byte when a worker %s', async (_case, mode, message) => {
+    const workers = fakeWorkers(mode);
     const write = vi.fn(async () => undefined);
 
-    const assembling = assembleHls(`${FIXTURES}media.m3u8`, files(), { write }, undefined, workers);
+    const assembling = assembleHls(
+      `${FIXTURES}midgroup.m3u8`,
+      files(),
+      { write },
+      undefined,
+      workers,
+    );
 
-    await expect(assembling).rejects.toThrow('mux.js stopped');
+    await expect(assembling).rejects.toThrow(message);
     expect(write).not.toHaveBeenCalled();
     expect(workers.started.every((worker) => worker.terminated)).toBe(true);
   });

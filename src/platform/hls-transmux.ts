@@ -75,6 +75,7 @@ export function workerTransmuxers(count: number, start: () => TransmuxWorker): T
     number,
     { resolve: (run: TransmuxedRun) => void; reject: (error: Error) => void }
   >();
+  let broken: Error | undefined;
   const workers = Array.from({ length: count }, () => {
     const worker = start();
     worker.onmessage = ({ data }) => {
@@ -85,9 +86,10 @@ export function workerTransmuxers(count: number, start: () => TransmuxWorker): T
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      // a worker that failed to start fails every run; the download then fails as a whole
-      for (const job of pending.values())
-        job.reject(new Error(`The transmuxer stopped: ${event.message}`));
+      // a worker that failed to start, or broke, answers nothing more: every run fails, those
+      // given later too, and the download with them
+      broken = new Error(`The transmuxer stopped: ${event.message}`);
+      for (const job of pending.values()) job.reject(broken);
       pending.clear();
     };
     return worker;
@@ -97,6 +99,7 @@ export function workerTransmuxers(count: number, start: () => TransmuxWorker): T
     size: count,
     transmux: (job) =>
       new Promise((resolve, reject) => {
+        if (broken) return reject(broken);
         const id = next++;
         pending.set(id, { resolve, reject });
         const segments = job.segments.map(whole);
