@@ -138,19 +138,19 @@ async function transmux(
       for (const piece of fragments(data, sequence)) await sink.write(piece);
     }
   };
-  // the runs are transmuxed side by side and written in their order, a few ahead at most
-  const underWay: Promise<TransmuxedRun>[] = [];
+  // the runs are transmuxed side by side and written in their order as each is ready, while
+  // the next segments are fetched: a few runs at most are under way
+  const underWay: Promise<void>[] = [];
+  let written = Promise.resolve();
   const start = (job: TransmuxJob): void => {
     const running = transmuxers.transmux(job);
+    written = Promise.all([running, written]).then(([run]) => write(run));
     // one that fails is reported when its turn comes, or not at all once the assembly stopped
-    running.catch(() => undefined);
-    underWay.push(running);
+    written.catch(() => undefined);
+    underWay.push(written);
   };
   const writeUntil = async (left: number): Promise<void> => {
-    while (underWay.length > left) {
-      const running = underWay.shift();
-      if (running) await write(await running);
-    }
+    while (underWay.length > left) await underWay.shift();
   };
   // a run starts at a frame decoders can start from, and places its clock from there: after
   // a discontinuity the segment's own clock says nothing about where it belongs, so the
@@ -158,32 +158,41 @@ async function transmux(
   let stretch: { base: number; origin?: number } = { base: 0 };
   let run: TransmuxJob | undefined;
   let elapsed = 0;
-  const next = aheadInOrder(segments, fetched);
-  for (const [index, segment] of segments.entries()) {
-    const bytes = await next();
-    const first = firstFrame(bytes, programOf(bytes));
-    if (index === 0 || segment.discontinuity) {
-      stretch = { base: Math.round(elapsed * CLOCK), origin: first?.dts };
-      if (run) start(run);
-      run = { segments: [], baseMediaDecodeTime: stretch.base };
-    } else if (
-      run &&
-      run.segments.length >= RUN_SEGMENTS &&
-      first?.independent &&
-      stretch.origin !== undefined
-    ) {
-      start(run);
-      run = {
-        segments: [],
-        baseMediaDecodeTime: stretch.base + ticksBetween(stretch.origin, first.dts),
-      };
+  const read = async (): Promise<void> => {
+    const next = aheadInOrder(segments, fetched);
+    for (const [index, segment] of segments.entries()) {
+      const bytes = await next();
+      const first = firstFrame(bytes, programOf(bytes));
+      if (index === 0 || segment.discontinuity) {
+        stretch = { base: Math.round(elapsed * CLOCK), origin: first?.dts };
+        if (run) start(run);
+        run = { segments: [], baseMediaDecodeTime: stretch.base };
+      } else if (
+        run &&
+        run.segments.length >= RUN_SEGMENTS &&
+        first?.independent &&
+        stretch.origin !== undefined
+      ) {
+        start(run);
+        run = {
+          segments: [],
+          baseMediaDecodeTime: stretch.base + ticksBetween(stretch.origin, first.dts),
+        };
+      }
+      run?.segments.push(bytes);
+      elapsed += segment.duration;
+      await writeUntil(transmuxers.size);
     }
-    run?.segments.push(bytes);
-    elapsed += segment.duration;
-    await writeUntil(transmuxers.size);
+    if (run) start(run);
+    await writeUntil(0);
+  };
+  try {
+    await read();
+  } catch (error) {
+    // the writes already under way end before the caller closes the file
+    await Promise.allSettled(underWay);
+    throw error;
   }
-  if (run) start(run);
-  await writeUntil(0);
   if (init === undefined) {
     throw new UnsupportedStream('The stream holds no picture or sound');
   }
