@@ -150,6 +150,12 @@ if wanted fixtures; then
   }
   ts 6 440 main
   ts 2 660 spliced
+  # a picture group of three seconds cut every second: two segments in three start inside one,
+  # where no transmuxer of their own could begin
+  ff -f lavfi -i "testsrc2=s=160x90:r=12:d=6" -f lavfi -i "sine=f=550:d=6:sample_rate=22050" \
+    -c:v libx264 -preset veryfast -profile:v baseline -g 36 -keyint_min 36 -sc_threshold 0 \
+    -pix_fmt yuv420p -c:a aac -b:a 24k -ac 1 -shortest -f hls -hls_time 1 -hls_flags split_by_time \
+    -hls_playlist_type vod -hls_segment_filename "$out/midgroup-%d.m2ts" "$out/midgroup.m3u8"
   ff -f lavfi -i "testsrc=s=160x90:r=12:d=1" -f lavfi -i "sine=d=1" -c:v mpeg2video -b:v 40k -c:a mp2 \
     -f mpegts -mpegts_m2ts_mode 0 "$out/mpeg2-0.m2ts"
   mv "$out/main.m3u8" "$out/media.m3u8"

@@ -1,7 +1,15 @@
 /// <reference types="node" />
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Transmuxer } from 'mux.js/lib/mp4/transmuxer';
 import { HlsSource, assembleHls } from './hls-assembly';
+import {
+  TransmuxJob,
+  TransmuxWorker,
+  WorkerAnswer,
+  transmuxRun,
+  workerTransmuxers,
+} from './hls-transmux';
 import { MediaPart, UnsupportedStream, parsePlaylist } from './hls-playlist';
 import { Box, Bytes, boxes, childrenOf, concat, find, viewOf } from './mp4-boxes';
 
@@ -26,7 +34,11 @@ function files(): HlsSource & { asked: string[] } {
   };
 }
 
-async function assemble(address: string, source = files()) {
+async function assemble(
+  address: string,
+  source = files(),
+  options?: Parameters<typeof assembleHls>[4],
+) {
   const written: Bytes[] = [];
   const progress: number[] = [];
   await assembleHls(
@@ -34,8 +46,64 @@ async function assemble(address: string, source = files()) {
     source,
     { write: async (bytes) => void written.push(bytes.slice()) },
     (p) => progress.push(p.loaded / (p.total ?? 1)),
+    options,
   );
   return { file: concat(written), progress, asked: source.asked };
+}
+
+/** What one mux.js transmuxer makes of the playlist's segments, pushed one after the other. */
+function oneTransmuxer(playlist: string): Bytes {
+  const address = `${FIXTURES}${playlist}`;
+  const parsed = parsePlaylist(readFileSync(fileURLToPath(address), 'utf8'), address);
+  if (parsed.kind !== 'media') throw new Error('not a media playlist');
+  const out: Bytes[] = [];
+  const transmuxer = new Transmuxer({ remux: true, keepOriginalTimestamps: false });
+  transmuxer.on('data', (segment) => {
+    if (out.length === 0) out.push(segment.initSegment);
+    out.push(segment.data);
+  });
+  for (const segment of parsed.segments) {
+    transmuxer.push(new Uint8Array(readFileSync(fileURLToPath(segment.uri))));
+    transmuxer.flush();
+  }
+  return concat(out);
+}
+
+/** The samples the file holds: each fragment's track, start and count, and all their bytes. */
+function samples(file: Bytes) {
+  const media = boxes(file)
+    .filter((part) => part.type === 'mdat')
+    .map((mdat) => file.subarray(mdat.body, mdat.end));
+  return { fragments: fragmentStarts(file), media: concat(media) };
+}
+
+/**
+ * Workers as the page starts them, each answering on a later turn of the event loop, the
+ * way the worker script does; a `failing` one answers every run with an error, a `broken`
+ * one stops with an error event and answers nothing.
+ */
+function fakeWorkers(mode: 'working' | 'failing' | 'broken' = 'working') {
+  const started: { terminated: boolean }[] = [];
+  const start = () => {
+    const worker: TransmuxWorker & { terminated: boolean } = {
+      terminated: false,
+      onmessage: null,
+      onerror: null,
+      postMessage: ({ id, job }: { id: number; job: TransmuxJob }) => {
+        if (mode === 'broken') {
+          setTimeout(() => worker.onerror?.(new ErrorEvent('error', { message: 'no script' })));
+          return;
+        }
+        const answer: WorkerAnswer =
+          mode === 'failing' ? { id, error: 'mux.js stopped' } : { id, run: transmuxRun(job) };
+        setTimeout(() => worker.onmessage?.(new MessageEvent('message', { data: answer })));
+      },
+      terminate: () => void (worker.terminated = true),
+    };
+    started.push(worker);
+    return worker;
+  };
+  return { started, transmuxers: () => workerTransmuxers(3, start) };
 }
 
 /** The file's tracks: handler, sample entry, time scale, and the track number each names. */
@@ -82,7 +150,12 @@ function fragmentStarts(file: Bytes): { track: number; start: number }[] {
         file[tfdt.body] === 1
           ? Number(view.getBigUint64(tfdt.body + 4))
           : view.getUint32(tfdt.body + 4);
-      return { track: view.getUint32(tfhd.body + 4), start };
+      const trun = find(inTraf, 'trun');
+      return {
+        track: view.getUint32(tfhd.body + 4),
+        start,
+        count: trun && view.getUint32(trun.body + 4),
+      };
     });
 }
 
@@ -126,6 +199,50 @@ describe('assembleHls', () => {
       0, 2, 4,
     ]);
     expect(video?.seconds).toBe(6);
+  });
+
+  // a run of segments is transmuxed on its own, side by side with the others; the file must
+  // not show where one run ended and the next began
+  it.each([
+    ['segments that each start a picture group', 'media.m3u8'],
+    ['segments that start inside a picture group', 'midgroup.m3u8'],
+  ])(
+    'places every frame where one transmuxer over the whole stream would: %s',
+    async (_case, playlist) => {
+      const { file } = await assemble(`${FIXTURES}${playlist}`);
+
+      expect(samples(file)).toEqual(samples(oneTransmuxer(playlist)));
+    },
+  );
+
+  it('transmuxes in workers the same file as on the calling thread, and stops them after', async () => {
+    const workers = fakeWorkers();
+
+    const inWorkers = await assemble(`${FIXTURES}midgroup.m3u8`, files(), workers);
+
+    expect(inWorkers.file).toEqual((await assemble(`${FIXTURES}midgroup.m3u8`)).file);
+    expect(workers.started).toHaveLength(3);
+    expect(workers.started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it.each([
+    ['answers its run with an error', 'failing', 'mux.js stopped'],
+    ['stops before it answers', 'broken', 'no script'],
+  ] as const)('fails without writing a byte when a worker %s', async (_case, mode, message) => {
+    const workers = fakeWorkers(mode);
+    const write = vi.fn(async () => undefined);
+
+    const assembling = assembleHls(
+      `${FIXTURES}midgroup.m3u8`,
+      files(),
+      { write },
+      undefined,
+      workers,
+    );
+
+    await expect(assembling).rejects.toThrow(message);
+    expect(write).not.toHaveBeenCalled();
+    expect(workers.started.every((worker) => worker.terminated)).toBe(true);
   });
 
   it.each([

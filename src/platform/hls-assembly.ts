@@ -1,5 +1,3 @@
-import { parsePmt, parseType, parsePat } from 'mux.js/lib/m2ts/probe';
-import { Transmuxer } from 'mux.js/lib/mp4/transmuxer';
 import type { DownloadProgress } from './downloader';
 import {
   MediaPart,
@@ -20,6 +18,14 @@ import {
   viewOf,
   withDuration,
 } from './mp4-boxes';
+import { firstFrame, programOf, ticksBetween } from './mpeg-ts';
+import {
+  TransmuxJob,
+  TransmuxedRun,
+  Transmuxers,
+  inlineTransmuxers,
+  workerTransmuxers,
+} from './hls-transmux';
 
 /** Where the assembly reads a stream from: playlists as text, segments as bytes. */
 export interface HlsSource {
@@ -32,19 +38,12 @@ export interface Mp4Sink {
   write(bytes: Bytes): Promise<void>;
 }
 
-const TS_SYNC = 0x47;
-const TS_PACKET = 188;
-/** MPEG-TS stream types mux.js carries into MP4: H.264, AAC in ADTS, and timed ID3 metadata. */
-const CARRIED = new Map([
-  [0x1b, 'H.264'],
-  [0x0f, 'AAC'],
-  [0x15, 'ID3'],
-]);
-
 /**
  * Fetches an HLS stream segment by segment, at its best rendition with its default sound, and
  * writes it out as one MP4 file: MPEG-TS segments are transmuxed (never re-encoded) by mux.js,
- * fragmented-MP4 ones are joined box by box. Only one segment is held at a time. A stream that
+ * fragmented-MP4 ones are joined box by box. MPEG-TS is transmuxed in runs of a few segments,
+ * side by side in workers where the page can start them (`options.transmuxers` gives others),
+ * so only the segments fetched ahead and those of the runs under way are held. A stream that
  * cannot become an MP4 rejects with `UnsupportedStream` before its first byte is written.
  */
 export async function assembleHls(
@@ -52,6 +51,7 @@ export async function assembleHls(
   source: HlsSource,
   sink: Mp4Sink,
   onProgress?: (progress: DownloadProgress) => void,
+  options?: { transmuxers?: () => Transmuxers },
 ): Promise<void> {
   const playlist = parsePlaylist(await source.text(address), address);
   let video: MediaPlaylist;
@@ -78,7 +78,12 @@ export async function assembleHls(
     if (audio) {
       throw new UnsupportedStream('MPEG-TS with its sound in a separate rendition');
     }
-    await transmux(video.segments, duration, fetched, sink);
+    const transmuxers = options?.transmuxers?.() ?? startTransmuxers();
+    try {
+      await transmux(video.segments, duration, fetched, sink, transmuxers);
+    } finally {
+      transmuxers.close();
+    }
   }
 }
 
@@ -90,87 +95,107 @@ async function mediaPlaylist(source: HlsSource, address: string): Promise<MediaP
   return playlist;
 }
 
+/** The 90 kHz clock of MPEG-TS time stamps, and of mux.js's decode times. */
+const CLOCK = 90_000;
+
+/**
+ * Workers beside the page where it can start them, a core or so left to the page itself;
+ * elsewhere (a test's Node) the calling thread.
+ */
+function startTransmuxers(): Transmuxers {
+  if (typeof Worker === 'undefined') return inlineTransmuxers();
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return workerTransmuxers(
+    Math.max(1, Math.min(MAX_WORKERS, cores - 1)),
+    () => new Worker(new URL('./hls-transmux.worker', import.meta.url), { type: 'module' }),
+  );
+}
+
+const MAX_WORKERS = 4;
+
+/** Segments a run of the transmuxers holds at least, where the stream lets it start one. */
+const RUN_SEGMENTS = 2;
+
 async function transmux(
   segments: Segment[],
   duration: number,
   fetched: (segment: MediaPart) => Promise<Bytes>,
   sink: Mp4Sink,
+  transmuxers: Transmuxers,
 ): Promise<void> {
   let init: Bytes | undefined;
-  let pieces: Bytes[] = [];
-  // one transmuxer per stretch of continuous clock: after a discontinuity the segment's own
-  // clock says nothing about where it belongs, so the next one starts where the last ended
-  const transmuxerFrom = (seconds: number): Transmuxer => {
-    const transmuxer = new Transmuxer({
-      remux: true,
-      keepOriginalTimestamps: false,
-      baseMediaDecodeTime: Math.round(seconds * 90_000),
-    });
-    transmuxer.on('data', (segment) => {
-      if (init === undefined) {
-        init = segment.initSegment;
-        pieces.push(withDuration(segment.initSegment, duration));
-      } else if (!sameBytes(init, segment.initSegment)) {
-        // one file has one description per track; a later one would be read with the first's
-        throw new UnsupportedStream('The stream changes its picture or sound settings part-way');
-      }
-      pieces.push(segment.data);
-    });
-    return transmuxer;
+  const sequence = { next: 1 };
+  const write = async (run: TransmuxedRun): Promise<void> => {
+    if (!run.init) return;
+    if (init === undefined) {
+      init = run.init;
+      await sink.write(withDuration(run.init, duration));
+    } else if (!sameBytes(init, run.init)) {
+      // one file has one description per track; a later one would be read with the first's
+      throw new UnsupportedStream('The stream changes its picture or sound settings part-way');
+    }
+    for (const data of run.fragments) {
+      for (const piece of fragments(data, sequence)) await sink.write(piece);
+    }
   };
-  let transmuxer = transmuxerFrom(0);
+  // the runs are transmuxed side by side and written in their order as each is ready, while
+  // the next segments are fetched: a few runs at most are under way
+  const underWay: Promise<void>[] = [];
+  let written = Promise.resolve();
+  const start = (job: TransmuxJob): void => {
+    const running = transmuxers.transmux(job);
+    written = Promise.all([running, written]).then(([run]) => write(run));
+    // one that fails is reported when its turn comes, or not at all once the assembly stopped
+    written.catch(() => undefined);
+    underWay.push(written);
+  };
+  const writeUntil = async (left: number): Promise<void> => {
+    while (underWay.length > left) await underWay.shift();
+  };
+  // a run starts at a frame decoders can start from, and places its clock from there: after
+  // a discontinuity the segment's own clock says nothing about where it belongs, so the
+  // stretch it starts goes on where the last one ended, by the playlist's durations
+  let stretch: { base: number; origin?: number } = { base: 0 };
+  let run: TransmuxJob | undefined;
   let elapsed = 0;
-  const next = aheadInOrder(segments, fetched);
-  for (const [index, segment] of segments.entries()) {
-    const bytes = await next();
-    if (index === 0 || segment.discontinuity) {
-      checkCodecs(bytes);
+  const read = async (): Promise<void> => {
+    const next = aheadInOrder(segments, fetched);
+    for (const [index, segment] of segments.entries()) {
+      const bytes = await next();
+      const first = firstFrame(bytes, programOf(bytes));
+      if (index === 0 || segment.discontinuity) {
+        stretch = { base: Math.round(elapsed * CLOCK), origin: first?.dts };
+        if (run) start(run);
+        run = { segments: [], baseMediaDecodeTime: stretch.base };
+      } else if (
+        run &&
+        run.segments.length >= RUN_SEGMENTS &&
+        first?.independent &&
+        stretch.origin !== undefined
+      ) {
+        start(run);
+        run = {
+          segments: [],
+          baseMediaDecodeTime: stretch.base + ticksBetween(stretch.origin, first.dts),
+        };
+      }
+      run?.segments.push(bytes);
+      elapsed += segment.duration;
+      await writeUntil(transmuxers.size);
     }
-    if (index > 0 && segment.discontinuity) {
-      transmuxer = transmuxerFrom(elapsed);
-    }
-    transmuxer.push(bytes);
-    transmuxer.flush();
-    elapsed += segment.duration;
-    for (const piece of pieces) {
-      await sink.write(piece);
-    }
-    pieces = [];
+    if (run) start(run);
+    await writeUntil(0);
+  };
+  try {
+    await read();
+  } catch (error) {
+    // the writes already under way end before the caller closes the file
+    await Promise.allSettled(underWay);
+    throw error;
   }
   if (init === undefined) {
     throw new UnsupportedStream('The stream holds no picture or sound');
   }
-}
-
-/** Refuses a segment whose program carries a stream an MP4 file written here cannot hold. */
-function checkCodecs(bytes: Bytes): void {
-  if (bytes[0] !== TS_SYNC || (bytes.byteLength > TS_PACKET && bytes[TS_PACKET] !== TS_SYNC)) {
-    throw new UnsupportedStream('A segment is neither MPEG-TS nor fragmented MP4');
-  }
-  let pmtPid: number | undefined;
-  for (let at = 0; at + TS_PACKET <= bytes.byteLength; at += TS_PACKET) {
-    const packet = bytes.subarray(at, at + TS_PACKET);
-    const type = parseType(packet, pmtPid);
-    if (type === 'pat') {
-      pmtPid = parsePat(packet);
-    } else if (type === 'pmt') {
-      const table = parsePmt(packet);
-      if (table === undefined) continue;
-      const types = Object.values(table);
-      const refused = types.filter((streamType) => !CARRIED.has(streamType));
-      if (refused.length > 0) {
-        const names = refused.map((streamType) => `0x${streamType.toString(16)}`).join(', ');
-        throw new UnsupportedStream(
-          `The stream holds a codec an MP4 file here cannot hold (${names})`,
-        );
-      }
-      if (!types.includes(0x1b) && !types.includes(0x0f)) {
-        throw new UnsupportedStream('The stream holds no H.264 picture or AAC sound');
-      }
-      return;
-    }
-  }
-  throw new UnsupportedStream('A segment carries no program table');
 }
 
 async function joinFragmented(
@@ -205,8 +230,12 @@ async function joinFragmented(
   }
 }
 
-/** Segments fetched at once beyond the one being written: the network works while we do. */
-const AHEAD = 4;
+/**
+ * Segments fetched at once beyond the one being worked on: the network works while we do.
+ * One response at a time leaves the browser's fetch the slowest step (measured on loopback:
+ * a hundred 650 kB segments take 1.5 s one by one, 0.9 s six at a time).
+ */
+const AHEAD = 8;
 
 /**
  * The parts' bytes in their order, each call the next, with a few fetches under way ahead of

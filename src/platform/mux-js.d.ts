@@ -24,4 +24,6 @@ declare module 'mux.js/lib/m2ts/probe' {
   export function parsePat(packet: Uint8Array): number;
   /** Elementary stream id to MPEG-TS stream type, or undefined for a PMT not yet in force. */
   export function parsePmt(packet: Uint8Array): Record<string, number> | undefined;
+  /** The 90 kHz time stamps of a packet that starts a PES, or null; dts is pts where absent. */
+  export function parsePesTime(packet: Uint8Array): { pts: number; dts: number } | null;
 }
