@@ -53,8 +53,7 @@ export class MemoryFolder implements PrivateFolder {
     let current = name;
     const file: PrivateFile = {
       getFile: async () => new File([this.bytes(current)], current),
-      createWritable: async (writing) =>
-        this.writable(current, writing?.keepExistingData ?? false),
+      createWritable: async (writing) => this.writable(current, writing?.keepExistingData ?? false),
       move: async (to) => {
         this.files.set(to, this.bytes(current));
         this.files.delete(current);
