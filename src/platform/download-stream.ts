@@ -269,7 +269,7 @@ export interface DownloadOrder {
 export type DownloadReport =
   | { ready: true }
   | { id: number; progress: DownloadProgress }
-  | { id: number; done: true }
+  | { id: number; done: true; file?: File }
   | { id: number; failed: { name: string; message: string } };
 
 /**
@@ -290,17 +290,28 @@ export function downloadDesk(
     });
     return folder;
   };
+  // the folder is looked up once, while the worker waits for its first order
+  folderOnce().catch(() => undefined);
   const busy = new Map<string, Promise<void>>();
   const carryOut = async ({ id, address, name }: DownloadOrder): Promise<void> => {
+    const folder = folderOnce();
     try {
       await streamDownload(
         fetch,
-        await folderOnce(),
+        await folder,
         name,
         address,
         syncCopy,
         (progress) => report({ id, progress }),
-        () => report({ id, done: true }),
+        // the whole copy goes with the news, so that the page has no round trip of its own
+        () =>
+          void folder
+            .then((library) => library.getFileHandle(name))
+            .then((handle) => handle.getFile())
+            .then(
+              (file) => report({ id, done: true, file }),
+              () => report({ id, done: true }),
+            ),
       );
     } catch (error) {
       report({

@@ -28,7 +28,7 @@ export function startDownloadWorker(): DownloadWorker | undefined {
 
 interface Order {
   onProgress?: (progress: DownloadProgress) => void;
-  settle: (error?: Error) => void;
+  settle: (outcome: { error: Error } | { file?: File }) => void;
 }
 
 /**
@@ -75,8 +75,9 @@ export class WebDownloader implements Downloader {
     ).getDirectoryHandle(LIBRARY_FOLDER, {
       create: true,
     });
+    let whole: File | undefined;
     if (ordered) {
-      await ordered;
+      whole = await ordered;
     } else if (isHlsAddress(address)) {
       const handle = await folder.getFileHandle(name, { create: true });
       await this.assemble(address, handle, onProgress).catch(async (error: unknown) => {
@@ -87,7 +88,7 @@ export class WebDownloader implements Downloader {
     } else {
       await streamDownload(this.fetch, folder, name, address, writableCopy, onProgress);
     }
-    const file = await (await folder.getFileHandle(name)).getFile();
+    const file = whole ?? (await (await folder.getFileHandle(name)).getFile());
     this.save(file, fileName);
     return { uri: opfsUri(name), bytes: file.size };
   }
@@ -107,15 +108,17 @@ export class WebDownloader implements Downloader {
         if ('ready' in data) return resolve(running);
         const order = this.orders.get(data.id);
         if ('progress' in data) order?.onProgress?.(data.progress);
-        else if ('done' in data) order?.settle();
-        else order?.settle(Object.assign(new Error(data.failed.message), data.failed));
+        else if ('done' in data) order?.settle({ file: data.file });
+        else order?.settle({ error: Object.assign(new Error(data.failed.message), data.failed) });
       };
       running.onerror = () => {
         // a worker that never ran leaves the downloads to the page; one that broke off
         // fails what it had under way, whose bytes stay for the next try
         resolve(undefined);
         this.worker = Promise.resolve(undefined);
-        for (const order of this.orders.values()) order.settle(new Error('The download stopped'));
+        for (const order of this.orders.values()) {
+          order.settle({ error: new Error('The download stopped') });
+        }
       };
     });
   }
@@ -124,14 +127,14 @@ export class WebDownloader implements Downloader {
     worker: DownloadWorker,
     order: DownloadOrder,
     onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void> {
+  ): Promise<File | undefined> {
     return new Promise((resolve, reject) => {
       this.orders.set(order.id, {
         onProgress,
-        settle: (error) => {
+        settle: (outcome) => {
           this.orders.delete(order.id);
-          if (error) reject(error);
-          else resolve();
+          if ('error' in outcome) reject(outcome.error);
+          else resolve(outcome.file);
         },
       });
       worker.postMessage(order);
