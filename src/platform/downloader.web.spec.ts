@@ -310,6 +310,24 @@ describe('WebDownloader', () => {
       expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);
     });
 
+    it('that neither starts nor fails leaves the download to the page after a while', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        const { fetch } = server({ file: FILE });
+        const downloader = new WebDownloader(
+          document,
+          fetch,
+          opfs,
+          () => new InProcessWorker(opfs, fetch, false),
+        );
+        const saving = downloader.download('https://v/1.mp4', 'animes', 'a.mp4');
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect((await saving).bytes).toBe(300);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('that stops mid-way fails what it had under way, and the page takes the next', async () => {
       // an answer whose rest never comes
       const hanging: Fetch = async () =>

@@ -26,6 +26,9 @@ export function startDownloadWorker(): DownloadWorker | undefined {
     : undefined;
 }
 
+/** How long a download waits for the worker to start before the page does the work. */
+const WORKER_START_MS = 5_000;
+
 interface Order {
   onProgress?: (progress: DownloadProgress) => void;
   settle: (outcome: { error: Error } | { file?: File }) => void;
@@ -104,6 +107,9 @@ export class WebDownloader implements Downloader {
     if (!worker) return Promise.resolve(undefined);
     const running = worker;
     return new Promise((resolve) => {
+      // a worker that neither runs nor fails (a browser that cannot load it as a module, say)
+      // must not hold a download back for ever
+      setTimeout(() => resolve(undefined), WORKER_START_MS);
       running.onmessage = ({ data }) => {
         if ('ready' in data) return resolve(running);
         const order = this.orders.get(data.id);
