@@ -12,8 +12,13 @@ export interface CopyWriter {
   write(chunk: Uint8Array<ArrayBuffer>): void | Promise<void>;
   /** The copy is whole: it takes its name, replacing any copy from before. */
   commit(): Promise<void>;
-  /** The download broke off: what arrived stays, for the next try to go on from. */
-  keep(): Promise<void>;
+  /**
+   * The download broke off: what arrived stays, for the next try to go on from; with `length`,
+   * only that much of it, the part without a gap.
+   */
+  keep(length?: number): Promise<void>;
+  /** Where the copy takes bytes at any place, as they come: two parts of a file at once. */
+  writeAt?(chunk: Uint8Array<ArrayBuffer>, at: number): void;
   /** The download broke off: what arrived goes, and a copy from before stays as it was. */
   drop(): Promise<void>;
 }
@@ -107,17 +112,41 @@ export async function streamDownload(
       ).catch(() => undefined);
   let loaded = resumed ? kept : 0;
   let told = loaded;
+  const tell = (): void => {
+    // progress once a megabyte: a line redrawn for every network chunk costs the page more
+    // than the chunk
+    if (loaded - told >= PROGRESS_BYTES) {
+      told = loaded;
+      onProgress?.({ loaded, total });
+    }
+  };
+  const writeAt = copy.writeAt?.bind(copy);
+  if (writeAt && !resumed && validator && total !== undefined && total >= TWO_PARTS_BYTES) {
+    const parts = inTwoParts(fetch, address, validator, body, total, writeAt, (bytes) => {
+      loaded += bytes;
+      tell();
+    });
+    try {
+      await copy.start(0);
+      await parts.done;
+      if (told !== loaded) onProgress?.({ loaded, total });
+      await recorded;
+    } catch (error) {
+      await recorded;
+      await (replacing ? copy.drop() : copy.keep(parts.whole())).catch(() => undefined);
+      throw error;
+    }
+    await copy.commit();
+    onWhole?.();
+    await folder.removeEntry(record).catch(() => undefined);
+    return;
+  }
   const sink = new WritableStream<Uint8Array<ArrayBuffer>>(
     {
       write: async (chunk) => {
         await copy.write(chunk);
         loaded += chunk.byteLength;
-        // progress once a megabyte: a line redrawn for every network chunk costs the page
-        // more than the chunk
-        if (loaded - told >= PROGRESS_BYTES) {
-          told = loaded;
-          onProgress?.({ loaded, total });
-        }
+        tell();
       },
     },
     // the browser reads the network while the copy writes what came before
@@ -141,6 +170,99 @@ export async function streamDownload(
   // the copy can be handed on while its record goes
   onWhole?.();
   await folder.removeEntry(record).catch(() => undefined);
+}
+
+/** From this size on, a copy that takes bytes at any place is fetched in two parts at once. */
+const TWO_PARTS_BYTES = 32 * PROGRESS_BYTES;
+
+/**
+ * The file's second half is asked for beside the first answer, tied by `If-Range` to the same
+ * file, and both stream into the copy at once: one answer runs at what the browser's network
+ * thread moves for a single request, measured well below what a second beside it adds. Where
+ * the server answers the second part with anything but that part, the first answer goes on
+ * alone to the end. `whole()` is how much of the copy from its start has no gap.
+ */
+function inTwoParts(
+  fetch: Fetch,
+  address: string,
+  validator: string,
+  first: ReadableStream<Uint8Array<ArrayBuffer>>,
+  total: number,
+  writeAt: (chunk: Uint8Array<ArrayBuffer>, at: number) => void,
+  onBytes: (bytes: number) => void,
+): { done: Promise<void>; whole: () => number } {
+  const middle = Math.floor(total / 2);
+  let head = 0;
+  let tail = middle;
+  let split = false;
+  const stop = new AbortController();
+  const second = fetch(address, {
+    headers: { Range: `bytes=${middle}-`, 'If-Range': validator },
+    signal: stop.signal,
+  }).then(
+    (answer) => {
+      const range = contentRange(answer);
+      if (answer.status === 206 && range?.start === middle && range.size === total) {
+        return answer.body ?? undefined;
+      }
+      void answer.body?.cancel().catch(() => undefined);
+      return undefined;
+    },
+    () => undefined,
+  );
+  const pump = async (
+    body: ReadableStream<Uint8Array<ArrayBuffer>>,
+    at: number,
+    onChunk: (chunk: Uint8Array<ArrayBuffer>, at: number) => Promise<boolean>,
+  ): Promise<number> => {
+    const reader = body.getReader();
+    stop.signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return at;
+      if (!(await onChunk(value, at))) {
+        await reader.cancel().catch(() => undefined);
+        return at + value.byteLength;
+      }
+      at += value.byteLength;
+    }
+  };
+  const firstHalf = pump(first, 0, async (chunk, at) => {
+    let bytes = chunk;
+    const end = at + chunk.byteLength;
+    // the first answer stops at the middle once the second is known to bring the rest
+    const stopsHere = end >= middle && (split || (await second) !== undefined);
+    if (stopsHere) bytes = chunk.subarray(0, middle - at);
+    writeAt(bytes, at);
+    head = at + bytes.byteLength;
+    onBytes(bytes.byteLength);
+    return !stopsHere;
+  });
+  const secondHalf = second.then(async (body) => {
+    if (!body) return;
+    split = true;
+    await pump(body, middle, async (chunk, at) => {
+      writeAt(chunk, at);
+      tail = at + chunk.byteLength;
+      onBytes(chunk.byteLength);
+      return true;
+    });
+  });
+  const done = Promise.all([firstHalf, secondHalf]).then(
+    () => {
+      const end = split ? tail : head;
+      if ((split && head !== middle) || end !== total) {
+        throw new Error(`The download ended after ${end} of ${total} bytes`);
+      }
+    },
+    (error: unknown) => {
+      // one part broke off: the other stops as well
+      stop.abort();
+      throw error;
+    },
+  );
+  done.catch(() => stop.abort());
+  return { done, whole: () => (split && head === middle ? tail : head) };
 }
 
 /**
@@ -216,7 +338,16 @@ export const syncCopy: OpenCopy = async (folder, name, replacing) => {
       if (replacing && move) await move(name);
     },
     // the next try goes on after what is on disk, so that much must really be there
-    keep: async () => close(true),
+    writeAt: (chunk, offset) => {
+      const written = access.write(chunk, { at: offset });
+      if (written !== chunk.byteLength) {
+        throw new Error(`The copy took ${written} of ${chunk.byteLength} bytes`);
+      }
+    },
+    keep: async (length) => {
+      if (open && length !== undefined) access.truncate(length);
+      close(true);
+    },
     drop: async () => {
       close(false);
       if (replacing) await folder.removeEntry(target);

@@ -328,6 +328,65 @@ describe('WebDownloader', () => {
       }
     });
 
+    describe('a large file', () => {
+      // past the size from which the worker asks for the second half beside the first
+      const LARGE = Uint8Array.from({ length: 33 * 1_048_576 }, (_, i) => i % 251);
+      const middle = LARGE.byteLength / 2;
+
+      it.each([
+        ['in two parts at once where the server answers ranges', true, middle],
+        ['whole from one answer where it does not', false, LARGE.byteLength],
+      ])('is fetched %s', async (_case, ranges, second) => {
+        const served = server({ file: LARGE, etag: '"v1"', ranges });
+        const progress: DownloadProgress[] = [];
+        const saved = await new WebDownloader(document, served.fetch, opfs, () => {
+          return new InProcessWorker(opfs, served.fetch);
+        }).download('https://v/1.mp4', 'animes', 'a.mp4', (p) => progress.push(p), {
+          key: 'k',
+        });
+
+        expect(served.asked).toEqual([{}, { range: `bytes=${middle}-`, 'if-range': '"v1"' }]);
+        expect(served.sent).toEqual([LARGE.byteLength, second]);
+        expect(saved.bytes).toBe(LARGE.byteLength);
+        expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+        expect(progress.at(-1)).toEqual({ loaded: LARGE.byteLength, total: LARGE.byteLength });
+      });
+
+      it('that breaks off in its second part keeps no gap, and the next try makes it whole', async () => {
+        const served = server({ file: LARGE, etag: '"v1"' });
+        const cutSecond: Fetch = async (url, init) => {
+          const answer = await served.fetch(url, init);
+          if (answer.status !== 206 || !answer.body) return answer;
+          const body = answer.body.pipeThrough(
+            new TransformStream<Uint8Array, Uint8Array>({
+              transform: (_chunk, controller) => controller.error(new TypeError('network error')),
+            }),
+          );
+          return new Response(body, { status: 206, headers: answer.headers });
+        };
+        await expect(
+          new WebDownloader(
+            document,
+            cutSecond,
+            opfs,
+            () => new InProcessWorker(opfs, cutSecond),
+          ).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+        ).rejects.toThrow('network error');
+        const kept = await copy('k.mp4');
+        expect(kept.byteLength).toBeGreaterThan(0);
+        expect(kept.byteLength).toBeLessThanOrEqual(middle);
+        expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
+
+        const again = server({ file: LARGE, etag: '"v1"' });
+        await new WebDownloader(document, again.fetch, opfs, () => {
+          return new InProcessWorker(opfs, again.fetch);
+        }).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+        expect(again.asked[0]).toEqual({ range: `bytes=${kept.byteLength}-`, 'if-range': '"v1"' });
+        expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+        expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
+      });
+    });
+
     it('that stops mid-way fails what it had under way, and the page takes the next', async () => {
       // an answer whose rest never comes
       const hanging: Fetch = async () =>
