@@ -352,39 +352,54 @@ describe('WebDownloader', () => {
         expect(progress.at(-1)).toEqual({ loaded: LARGE.byteLength, total: LARGE.byteLength });
       });
 
-      it('that breaks off in its second part keeps no gap, and the next try makes it whole', async () => {
-        const served = server({ file: LARGE, etag: '"v1"' });
-        const cutSecond: Fetch = async (url, init) => {
-          const answer = await served.fetch(url, init);
-          if (answer.status !== 206 || !answer.body) return answer;
-          const body = answer.body.pipeThrough(
-            new TransformStream<Uint8Array, Uint8Array>({
-              transform: (_chunk, controller) => controller.error(new TypeError('network error')),
-            }),
-          );
-          return new Response(body, { status: 206, headers: answer.headers });
-        };
-        await expect(
-          new WebDownloader(
-            document,
-            cutSecond,
-            opfs,
-            () => new InProcessWorker(opfs, cutSecond),
-          ).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
-        ).rejects.toThrow('network error');
-        const kept = await copy('k.mp4');
-        expect(kept.byteLength).toBeGreaterThan(0);
-        expect(kept.byteLength).toBeLessThanOrEqual(middle);
-        expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
+      it.each([
+        ['first', 200],
+        ['second', 206],
+      ])(
+        'that breaks off in its %s part keeps no gap, and the next try makes it whole',
+        async (_part, status) => {
+          const served = server({ file: LARGE, etag: '"v1"' });
+          // the answer of that part passes its first chunk, then the connection drops
+          const cutSecond: Fetch = async (url, init) => {
+            const answer = await served.fetch(url, init);
+            if (answer.status !== status || !answer.body) return answer;
+            let chunks = 0;
+            const body = answer.body.pipeThrough(
+              new TransformStream<Uint8Array, Uint8Array>({
+                transform: (chunk, controller) => {
+                  if (status === 206 || chunks++ > 0)
+                    controller.error(new TypeError('network error'));
+                  else controller.enqueue(chunk);
+                },
+              }),
+            );
+            return new Response(body, { status, headers: answer.headers });
+          };
+          await expect(
+            new WebDownloader(
+              document,
+              cutSecond,
+              opfs,
+              () => new InProcessWorker(opfs, cutSecond),
+            ).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+          ).rejects.toThrow('network error');
+          const kept = await copy('k.mp4');
+          expect(kept.byteLength).toBeGreaterThan(0);
+          expect(kept.byteLength).toBeLessThanOrEqual(middle);
+          expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
 
-        const again = server({ file: LARGE, etag: '"v1"' });
-        await new WebDownloader(document, again.fetch, opfs, () => {
-          return new InProcessWorker(opfs, again.fetch);
-        }).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
-        expect(again.asked[0]).toEqual({ range: `bytes=${kept.byteLength}-`, 'if-range': '"v1"' });
-        expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
-        expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
-      });
+          const again = server({ file: LARGE, etag: '"v1"' });
+          await new WebDownloader(document, again.fetch, opfs, () => {
+            return new InProcessWorker(opfs, again.fetch);
+          }).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+          expect(again.asked[0]).toEqual({
+            range: `bytes=${kept.byteLength}-`,
+            'if-range': '"v1"',
+          });
+          expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+          expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
+        },
+      );
     });
 
     it('that stops mid-way fails what it had under way, and the page takes the next', async () => {
