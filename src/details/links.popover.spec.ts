@@ -16,6 +16,7 @@ const LINKS = [
 function setUp() {
   const log: string[] = [];
   const downloads: [string, string, string][] = [];
+  let prepared = 0;
   let finish:
     { resolve: (saved: SavedDownload) => void; reject: (error: unknown) => void } | undefined;
   let report: ((progress: DownloadProgress) => void) | undefined;
@@ -29,6 +30,7 @@ function setUp() {
     {
       provide: DOWNLOADER,
       useValue: {
+        prepare: () => void prepared++,
         download: (address: string, folder: string, name: string, onProgress?: typeof report) => {
           downloads.push([address, folder, name]);
           report = onProgress;
@@ -62,6 +64,7 @@ function setUp() {
     log,
     downloads,
     open,
+    prepared: () => prepared,
     progress: (p: DownloadProgress) => report?.(p),
     succeed: () => finish?.resolve({ uri: 'opfs:downloads/x.mp4', bytes: 30 }),
     fail: (error: unknown) => finish?.reject(error),
@@ -117,9 +120,11 @@ describe('LinksPopover', () => {
   });
 
   it('downloads into the folder under a safe name, showing progress, then closes, shows an ad and says so', async () => {
-    const { http, open, downloads, dialogs, log, progress, succeed } = setUp();
+    const { http, open, downloads, dialogs, log, progress, succeed, prepared } = setUp();
     http.replies.set('getEpsodesLinks', LINKS);
     const { root } = await open('A Escolha: Parte 1/2');
+    // the device makes ready for a download while the links are read, before any tap
+    expect([prepared(), downloads]).toEqual([1, []]);
     root.querySelectorAll<HTMLElement>('ion-button')[0].click();
     root.querySelectorAll<HTMLElement>('ion-button')[1].click();
     expect(downloads).toEqual([

@@ -59,6 +59,8 @@ export class LinksPopover implements ViewWillEnter {
   constructor() {
     registerIcons({ downloadOutline });
     this.ads.initInterstitial(settings.adAppKey);
+    // while the person reads the links, not after the tap on one's download button
+    this.fileTransfer.prepare();
   }
 
   ionViewWillEnter(): void {

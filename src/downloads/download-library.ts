@@ -74,6 +74,11 @@ export class DownloadLibrary {
     return this.run(entry, onProgress);
   }
 
+  /** A download may come soon: the device makes ready for it, off the clock of the tap. */
+  prepare(): void {
+    this.downloader.prepare?.();
+  }
+
   /** Goes on with an interrupted download, from the bytes kept where the server allows. */
   resume(
     entry: DownloadEntry,

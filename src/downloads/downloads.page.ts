@@ -178,6 +178,10 @@ export class DownloadsPage implements ViewWillEnter {
   private async refresh(): Promise<void> {
     await this.library.load();
     this.loaded.set(true);
+    if (this.downloads().some((entry) => entry.state === 'interrupted')) {
+      // a "Continuar" may come: the downloader makes ready before it does
+      this.library.prepare();
+    }
     const finished = this.downloads().filter((entry) => entry.state === 'done' && entry.uri);
     const gone = await Promise.all(
       finished.map(async (entry) =>

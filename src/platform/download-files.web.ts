@@ -5,7 +5,8 @@ import {
   PrivateFiles,
   PrivateFolder,
   opfsName,
-} from './downloader.web';
+  sideFiles,
+} from './private-files';
 
 const LIBRARY_FILE = 'library.json';
 
@@ -46,7 +47,8 @@ export class WebDownloadFiles implements DownloadFiles {
     const name = opfsName(uri);
     if (name === undefined) return;
     const folder = await this.folder();
-    for (const entry of [name, `${name}.part`]) {
+    const { record, incoming } = sideFiles(name);
+    for (const entry of [name, record, incoming]) {
       await folder.removeEntry(entry).catch(() => undefined);
     }
   }

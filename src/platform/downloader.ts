@@ -39,6 +39,8 @@ export interface Downloader {
     onProgress?: (progress: DownloadProgress) => void,
     options?: DownloadOptions,
   ): Promise<SavedDownload>;
+  /** Makes ready what a download needs, ahead of one that may come soon; where it helps. */
+  prepare?(): void;
 }
 
 export const DOWNLOADER = new InjectionToken<Downloader>('Downloader');
@@ -49,6 +51,14 @@ export class LazyDownloader implements Downloader {
 
   constructor(load: () => Promise<Downloader>) {
     this.downloader = onFirstUse(load);
+  }
+
+  /** Fetches the code, and lets it make ready in turn; a failed load waits for the download. */
+  prepare(): void {
+    this.downloader().then(
+      (downloader) => downloader.prepare?.(),
+      () => undefined,
+    );
   }
 
   async download(

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { MemoryOpfs } from '../testing/memory-opfs';
 import { DownloadProgress } from './downloader';
-import { WebDownloader } from './downloader.web';
+import { DownloadOrder, DownloadReport, Fetch, downloadDesk } from './download-stream';
+import { DownloadWorker, WebDownloader } from './downloader.web';
 
 const FILE = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
 
@@ -56,6 +57,45 @@ function server(served: Served) {
   return { fetch, asked, sent };
 }
 
+/**
+ * The download worker in this process: the page's orders reach the worker's own code, which
+ * sees the same files with a worker's hold on them, and its reports come back as messages do.
+ */
+class InProcessWorker implements DownloadWorker {
+  onmessage: ((event: MessageEvent<DownloadReport>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  private readonly carryOut: (order: DownloadOrder) => Promise<void>;
+
+  constructor(opfs: MemoryOpfs, fetch: Fetch, starts = true) {
+    const files = opfs.inWorker();
+    this.carryOut = downloadDesk(
+      fetch,
+      async () => (await files.getDirectory()).getDirectoryHandle('downloads', { create: true }),
+      (report) => this.tell(report),
+    );
+    if (starts) this.tell({ ready: true });
+  }
+
+  postMessage(order: DownloadOrder): void {
+    setTimeout(() => void this.carryOut(order));
+  }
+
+  /** The worker's script fails, as one that cannot load does. */
+  fail(): void {
+    setTimeout(() => this.onerror?.(new ErrorEvent('error')));
+  }
+
+  private tell(report: DownloadReport): void {
+    setTimeout(() => this.onmessage?.(new MessageEvent('message', { data: report })));
+  }
+}
+
+/** Where the bytes of a file are fetched and written: by the page, or by the worker. */
+const ways: [string, (opfs: MemoryOpfs, fetch: Fetch) => DownloadWorker | undefined][] = [
+  ['by the page', () => undefined],
+  ['by the worker', (opfs, fetch) => new InProcessWorker(opfs, fetch)],
+];
+
 describe('WebDownloader', () => {
   let handed: { name: string; size: number }[];
   let opfs: MemoryOpfs;
@@ -76,136 +116,316 @@ describe('WebDownloader', () => {
     });
   });
 
-  const copy = async (name: string) =>
-    (await opfs.root.getDirectoryHandle('downloads')).bytes(name);
+  const library = () => opfs.root.getDirectoryHandle('downloads');
+  const copy = async (name: string) => (await library()).bytes(name);
 
-  it('streams into the private copy with progress, hands that file to the browser and tells where it is', async () => {
-    const { fetch } = server({ file: FILE, etag: '"v1"' });
-    const progress: DownloadProgress[] = [];
+  describe.each(ways)('a file fetched and written %s', (_way, worker) => {
+    const downloader = (fetch: Fetch) =>
+      new WebDownloader(document, fetch, opfs, () => worker(opfs, fetch));
 
-    const saved = await new WebDownloader(document, fetch, opfs).download(
-      'https://v/1.mp4',
-      'animes',
-      'Ep 1.mp4',
-      (p) => progress.push(p),
-      { key: 't1-e9' },
-    );
+    it('streams into the private copy with progress, hands that file to the browser and tells where it is', async () => {
+      const { fetch } = server({ file: FILE, etag: '"v1"' });
+      const progress: DownloadProgress[] = [];
 
-    expect(saved).toEqual({ uri: 'opfs:downloads/t1-e9.mp4', bytes: 300 });
-    expect(await copy('t1-e9.mp4')).toEqual(FILE);
-    expect(progress).toEqual([{ loaded: 300, total: 300 }]);
-    expect(handed).toEqual([{ name: 'Ep 1.mp4', size: 300 }]);
-    expect(document.querySelector('a[download]')).toBeNull();
-  });
+      const saved = await downloader(fetch).download(
+        'https://v/1.mp4',
+        'animes',
+        'Ep 1.mp4',
+        (p) => progress.push(p),
+        { key: 't1-e9' },
+      );
 
-  it('fails on a refused answer without handing anything to the browser', async () => {
-    const downloader = new WebDownloader(
-      document,
-      async () => new Response('', { status: 404 }),
-      opfs,
-    );
-    await expect(downloader.download('https://v/x.mp4', 'animes', 'x.mp4')).rejects.toThrow('404');
-    expect(handed).toEqual([]);
-  });
+      expect(saved).toEqual({ uri: 'opfs:downloads/t1-e9.mp4', bytes: 300 });
+      expect(await copy('t1-e9.mp4')).toEqual(FILE);
+      expect(progress).toEqual([{ loaded: 300, total: 300 }]);
+      expect(handed).toEqual([{ name: 'Ep 1.mp4', size: 300 }]);
+      expect(document.querySelector('a[download]')).toBeNull();
+    });
 
-  it.each([
-    [
-      'goes on with a Range request where the server answers 206',
-      { etag: '"v1"' },
-      'bytes=120-',
-      180,
-    ],
-    [
-      'starts again where the server sends the whole file',
-      { etag: '"v1"', ranges: false },
-      'bytes=120-',
-      300,
-    ],
-    ['starts again where the file has changed since', { etag: '"v2"' }, 'bytes=120-', 300],
-  ])('after a dropped connection, %s', async (_case, second, range, sent) => {
-    const first = server({ file: FILE, etag: '"v1"', cutAfter: 120 });
-    await expect(
-      new WebDownloader(document, first.fetch, opfs).download(
+    it('fails on a refused answer without handing anything to the browser', async () => {
+      await expect(
+        downloader(async () => new Response('', { status: 404 })).download(
+          'https://v/x.mp4',
+          'animes',
+          'x.mp4',
+        ),
+      ).rejects.toThrow('404');
+      expect(handed).toEqual([]);
+    });
+
+    it.each([
+      [
+        'goes on with a Range request where the server answers 206',
+        { etag: '"v1"' },
+        'bytes=120-',
+        180,
+      ],
+      [
+        'starts again where the server sends the whole file',
+        { etag: '"v1"', ranges: false },
+        'bytes=120-',
+        300,
+      ],
+      ['starts again where the file has changed since', { etag: '"v2"' }, 'bytes=120-', 300],
+    ])('after a dropped connection, %s', async (_case, second, range, sent) => {
+      const first = server({ file: FILE, etag: '"v1"', cutAfter: 120 });
+      await expect(
+        downloader(first.fetch).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+          key: 'k',
+        }),
+      ).rejects.toThrow('network error');
+      // the bytes so far stay in the private copy, and nothing reaches the browser's downloads
+      expect(await copy('k.mp4')).toEqual(FILE.subarray(0, 120));
+      // and the file is let go of, for the next try to open
+      expect((await library()).held).toEqual(new Set());
+      expect(handed).toEqual([]);
+
+      const again = server({ file: FILE, ...second });
+      const progress: DownloadProgress[] = [];
+      const saved = await downloader(again.fetch).download(
+        'https://v/1.mp4',
+        'animes',
+        'a.mp4',
+        (p) => progress.push(p),
+        { key: 'k' },
+      );
+
+      expect(again.asked).toEqual([{ range, 'if-range': '"v1"' }]);
+      expect(progress.at(-1)).toEqual({ loaded: 300, total: 300 });
+      expect(again.sent).toEqual([sent]);
+      expect(await copy('k.mp4')).toEqual(FILE);
+      expect(saved.bytes).toBe(300);
+      expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);
+    });
+
+    it('starts again from nothing where the server gave nothing to tell its file by', async () => {
+      await expect(
+        downloader(server({ file: FILE, cutAfter: 50 }).fetch).download(
+          'https://v/1.mp4',
+          'animes',
+          'a.mp4',
+        ),
+      ).rejects.toThrow();
+      const again = server({ file: FILE });
+      await downloader(again.fetch).download('https://v/1.mp4', 'animes', 'a.mp4');
+      expect(again.asked).toEqual([{}]);
+      expect(await copy('a_mp4.mp4')).toEqual(FILE);
+    });
+
+    it('keeps a finished copy from before when downloading it again breaks off', async () => {
+      const options = { key: 'k' };
+      await downloader(server({ file: FILE, etag: '"v1"' }).fetch).download(
         'https://v/1.mp4',
         'animes',
         'a.mp4',
         undefined,
-        {
-          key: 'k',
-        },
-      ),
-    ).rejects.toThrow('network error');
-    // the bytes so far stay in the private copy, and nothing reaches the browser's downloads
-    expect(await copy('k.mp4')).toEqual(FILE.subarray(0, 120));
-    expect(handed).toEqual([]);
+        options,
+      );
+      const again = downloader(server({ file: FILE, etag: '"v1"', cutAfter: 10 }).fetch);
+      await expect(
+        again.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, options),
+      ).rejects.toThrow();
 
-    const again = server({ file: FILE, ...second });
-    const progress: DownloadProgress[] = [];
-    const saved = await new WebDownloader(document, again.fetch, opfs).download(
-      'https://v/1.mp4',
-      'animes',
-      'a.mp4',
-      (p) => progress.push(p),
-      { key: 'k' },
-    );
+      expect(await copy('k.mp4')).toEqual(FILE);
+      expect([...(await library()).files.keys()]).toEqual(['k.mp4']);
+    });
 
-    expect(again.asked).toEqual([{ range, 'if-range': '"v1"' }]);
-    expect(progress.at(-1)).toEqual({ loaded: 300, total: 300 });
-    expect(again.sent).toEqual([sent]);
-    expect(await copy('k.mp4')).toEqual(FILE);
-    expect(saved.bytes).toBe(300);
-    expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);
-  });
-
-  it('starts again from nothing where the server gave nothing to tell its file by', async () => {
-    await expect(
-      new WebDownloader(document, server({ file: FILE, cutAfter: 50 }).fetch, opfs).download(
+    it('replaces a finished copy from before only once the new one is whole', async () => {
+      const options = { key: 'k' };
+      await downloader(server({ file: FILE, etag: '"v1"' }).fetch).download(
         'https://v/1.mp4',
         'animes',
         'a.mp4',
-      ),
-    ).rejects.toThrow();
-    const again = server({ file: FILE });
-    await new WebDownloader(document, again.fetch, opfs).download(
-      'https://v/1.mp4',
-      'animes',
-      'a.mp4',
-    );
-    expect(again.asked).toEqual([{}]);
-    expect(await copy('a_mp4.mp4')).toEqual(FILE);
+        undefined,
+        options,
+      );
+      const newer = FILE.map((byte) => 255 - byte);
+      const served = server({ file: newer, etag: '"v2"' });
+      const seen: Uint8Array[] = [];
+      // what the library would play while the new bytes come in
+      const watched: Fetch = async (url, init) => {
+        const answer = await served.fetch(url, init);
+        const body = answer.body?.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform: async (chunk, controller) => {
+              seen.push(await copy('k.mp4'));
+              controller.enqueue(chunk);
+            },
+          }),
+        );
+        return new Response(body, { status: answer.status, headers: answer.headers });
+      };
+
+      await downloader(watched).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, options);
+
+      expect(seen).toEqual([FILE, FILE]);
+      expect(await copy('k.mp4')).toEqual(newer);
+      expect([...(await library()).files.keys()]).toEqual(['k.mp4']);
+    });
+
+    it('keeps two episodes of one name apart under their own keys', async () => {
+      const both = downloader(server({ file: FILE }).fetch);
+      const one = await both.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', undefined, {
+        key: 't1-e1',
+      });
+      const two = await both.download('https://v/2.mp4', 'animes', 'Ep 1.mp4', undefined, {
+        key: 't2-e1',
+      });
+      expect(one.uri).not.toBe(two.uri);
+      expect(handed.map((file) => file.name)).toEqual(['Ep 1.mp4', 'Ep 1.mp4']);
+    });
   });
 
-  it('keeps a finished copy from before when downloading it again breaks off', async () => {
-    const options = { key: 'k' };
-    await new WebDownloader(document, server({ file: FILE, etag: '"v1"' }).fetch, opfs).download(
-      'https://v/1.mp4',
-      'animes',
-      'a.mp4',
-      undefined,
-      options,
-    );
-    const again = new WebDownloader(
-      document,
-      server({ file: FILE, etag: '"v1"', cutAfter: 10 }).fetch,
-      opfs,
-    );
-    await expect(
-      again.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, options),
-    ).rejects.toThrow();
+  describe('the worker', () => {
+    it('is started once, ahead of the first download, and carries it out', async () => {
+      const { fetch } = server({ file: FILE });
+      const started: InProcessWorker[] = [];
+      const downloader = new WebDownloader(document, fetch, opfs, () => {
+        const worker = new InProcessWorker(opfs, fetch);
+        started.push(worker);
+        return worker;
+      });
+      downloader.prepare();
+      downloader.prepare();
+      const posted = vi.spyOn(InProcessWorker.prototype, 'postMessage');
 
-    expect(await copy('k.mp4')).toEqual(FILE);
-  });
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
 
-  it('keeps two episodes of one name apart under their own keys', async () => {
-    const downloader = new WebDownloader(document, server({ file: FILE }).fetch, opfs);
-    const one = await downloader.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', undefined, {
-      key: 't1-e1',
+      expect(started).toHaveLength(1);
+      expect(posted).toHaveBeenCalledWith({ id: 1, address: 'https://v/1.mp4', name: 'k.mp4' });
+      expect(await copy('k.mp4')).toEqual(FILE);
     });
-    const two = await downloader.download('https://v/2.mp4', 'animes', 'Ep 1.mp4', undefined, {
-      key: 't2-e1',
+
+    it('that cannot start leaves the download to the page', async () => {
+      const { fetch } = server({ file: FILE });
+      const downloader = new WebDownloader(document, fetch, opfs, () => {
+        const worker = new InProcessWorker(opfs, fetch, false);
+        worker.fail();
+        return worker;
+      });
+
+      const saved = await downloader.download('https://v/1.mp4', 'animes', 'a.mp4');
+
+      expect(saved.bytes).toBe(300);
+      expect(handed).toEqual([{ name: 'a.mp4', size: 300 }]);
     });
-    expect(one.uri).not.toBe(two.uri);
-    expect(handed.map((file) => file.name)).toEqual(['Ep 1.mp4', 'Ep 1.mp4']);
+
+    it('that neither starts nor fails leaves the download to the page after a while', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        const { fetch } = server({ file: FILE });
+        const downloader = new WebDownloader(
+          document,
+          fetch,
+          opfs,
+          () => new InProcessWorker(opfs, fetch, false),
+        );
+        const saving = downloader.download('https://v/1.mp4', 'animes', 'a.mp4');
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect((await saving).bytes).toBe(300);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    describe('a large file', () => {
+      // past the size from which the worker asks for the second half beside the first
+      const LARGE = Uint8Array.from({ length: 33 * 1_048_576 }, (_, i) => i % 251);
+      const middle = LARGE.byteLength / 2;
+
+      it.each([
+        ['in two parts at once where the server answers ranges', true, middle],
+        ['whole from one answer where it does not', false, LARGE.byteLength],
+      ])('is fetched %s', async (_case, ranges, second) => {
+        const served = server({ file: LARGE, etag: '"v1"', ranges });
+        const progress: DownloadProgress[] = [];
+        const saved = await new WebDownloader(document, served.fetch, opfs, () => {
+          return new InProcessWorker(opfs, served.fetch);
+        }).download('https://v/1.mp4', 'animes', 'a.mp4', (p) => progress.push(p), {
+          key: 'k',
+        });
+
+        expect(served.asked).toEqual([{}, { range: `bytes=${middle}-`, 'if-range': '"v1"' }]);
+        expect(served.sent).toEqual([LARGE.byteLength, second]);
+        expect(saved.bytes).toBe(LARGE.byteLength);
+        expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+        expect(progress.at(-1)).toEqual({ loaded: LARGE.byteLength, total: LARGE.byteLength });
+      });
+
+      it.each([
+        ['first', 200],
+        ['second', 206],
+      ])(
+        'that breaks off in its %s part keeps no gap, and the next try makes it whole',
+        async (_part, status) => {
+          const served = server({ file: LARGE, etag: '"v1"' });
+          // the answer of that part passes its first chunk, then the connection drops
+          const cutSecond: Fetch = async (url, init) => {
+            const answer = await served.fetch(url, init);
+            if (answer.status !== status || !answer.body) return answer;
+            let chunks = 0;
+            const body = answer.body.pipeThrough(
+              new TransformStream<Uint8Array, Uint8Array>({
+                transform: (chunk, controller) => {
+                  if (status === 206 || chunks++ > 0)
+                    controller.error(new TypeError('network error'));
+                  else controller.enqueue(chunk);
+                },
+              }),
+            );
+            return new Response(body, { status, headers: answer.headers });
+          };
+          await expect(
+            new WebDownloader(
+              document,
+              cutSecond,
+              opfs,
+              () => new InProcessWorker(opfs, cutSecond),
+            ).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+          ).rejects.toThrow('network error');
+          const kept = await copy('k.mp4');
+          expect(kept.byteLength).toBeGreaterThan(0);
+          expect(kept.byteLength).toBeLessThanOrEqual(middle);
+          expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
+
+          const again = server({ file: LARGE, etag: '"v1"' });
+          await new WebDownloader(document, again.fetch, opfs, () => {
+            return new InProcessWorker(opfs, again.fetch);
+          }).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+          expect(again.asked[0]).toEqual({
+            range: `bytes=${kept.byteLength}-`,
+            'if-range': '"v1"',
+          });
+          expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+          expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
+        },
+      );
+    });
+
+    it('that stops mid-way fails what it had under way, and the page takes the next', async () => {
+      // an answer whose rest never comes
+      const hanging: Fetch = async () =>
+        new Response(
+          new ReadableStream({ start: (controller) => controller.enqueue(FILE.slice(0, 100)) }),
+          { headers: { 'Content-Length': '300' } },
+        );
+      const { fetch } = server({ file: FILE });
+      let worker: InProcessWorker | undefined;
+      const downloader = new WebDownloader(
+        document,
+        (url, init) => (url.endsWith('/1.mp4') ? hanging(url, init) : fetch(url, init)),
+        opfs,
+        () => (worker = new InProcessWorker(opfs, hanging)),
+      );
+
+      const stopped = downloader.download('https://v/1.mp4', 'animes', 'a.mp4');
+      setTimeout(() => worker?.fail(), 20);
+
+      await expect(stopped).rejects.toThrow('The download stopped');
+      expect(handed).toEqual([]);
+      await downloader.download('https://v/2.mp4', 'animes', 'b.mp4');
+      expect(handed).toEqual([{ name: 'b.mp4', size: 300 }]);
+    });
   });
 
   describe('an HLS address', () => {

@@ -1,4 +1,4 @@
-import { LazyDownloader } from './downloader';
+import { Downloader, LazyDownloader } from './downloader';
 import { onFirstUse } from './lazy';
 import { LazyVideoPlayer, PlayerOptions, VideoPlayer } from './video-player';
 
@@ -64,6 +64,21 @@ describe('ports fetched on first use', () => {
     load(real);
     await playing;
     expect([player.closeIfOpen(), player.closeIfOpen()]).toEqual([true, false]);
+  });
+
+  it('makes a download ready by loading its code, and a failed load waits for the download', async () => {
+    const prepare = vi.fn();
+    const load = vi
+      .fn<() => Promise<Downloader>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ download: async () => ({ uri: 'u', bytes: 1 }), prepare });
+    const downloader = new LazyDownloader(load);
+    downloader.prepare();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await downloader.download('https://v/1.mp4', 'animes', 'x.mp4');
+    downloader.prepare();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('hands a download and its outcome through', async () => {

@@ -62,7 +62,12 @@ export async function platformProviders(): Promise<Provider[]> {
         useValue: new LazyDownloader(() =>
           import('./downloader.web').then(
             (m) =>
-              new m.WebDownloader(document, (url, init) => fetch(url, init), navigator.storage),
+              new m.WebDownloader(
+                document,
+                (url, init) => fetch(url, init),
+                navigator.storage,
+                m.startDownloadWorker,
+              ),
           ),
         ),
       },

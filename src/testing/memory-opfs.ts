@@ -3,7 +3,8 @@ import type {
   PrivateFiles,
   PrivateFolder,
   PrivateWritable,
-} from '../platform/downloader.web';
+  SyncAccess,
+} from '../platform/private-files';
 
 function notFound(name: string): DOMException {
   return new DOMException(`${name} was not found`, 'NotFoundError');
@@ -13,6 +14,18 @@ function notFound(name: string): DOMException {
 export class MemoryFolder implements PrivateFolder {
   readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
   readonly folders = new Map<string, MemoryFolder>();
+  /** The names of files a worker holds open; no other may open them meanwhile. */
+  readonly held = new Set<string>();
+
+  /** The same folder as a worker sees it: its files also offer a worker's own hold on them. */
+  inWorker(): PrivateFolder {
+    return {
+      getDirectoryHandle: async (name, options) =>
+        (await this.getDirectoryHandle(name, options)).inWorker(),
+      getFileHandle: (name, options) => this.fileHandle(name, options, true),
+      removeEntry: (name) => this.removeEntry(name),
+    };
+  }
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<MemoryFolder> {
     let folder = this.folders.get(name);
@@ -24,15 +37,32 @@ export class MemoryFolder implements PrivateFolder {
     return folder;
   }
 
-  async getFileHandle(name: string, options?: { create?: boolean }): Promise<PrivateFile> {
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<PrivateFile> {
+    return this.fileHandle(name, options, false);
+  }
+
+  private async fileHandle(
+    name: string,
+    options: { create?: boolean } | undefined,
+    inWorker: boolean,
+  ): Promise<PrivateFile> {
     if (!this.files.has(name)) {
       if (!options?.create) throw notFound(name);
       this.files.set(name, new Uint8Array(0));
     }
-    return {
-      getFile: async () => new File([this.bytes(name)], name),
-      createWritable: async (writing) => this.writable(name, writing?.keepExistingData ?? false),
+    let current = name;
+    const file: PrivateFile = {
+      getFile: async () => new File([this.bytes(current)], current),
+      createWritable: async (writing) => this.writable(current, writing?.keepExistingData ?? false),
+      move: async (to) => {
+        this.files.set(to, this.bytes(current));
+        this.files.delete(current);
+        current = to;
+      },
     };
+    return inWorker
+      ? { ...file, createSyncAccessHandle: async () => this.syncAccess(current) }
+      : file;
   }
 
   async removeEntry(name: string): Promise<void> {
@@ -44,6 +74,37 @@ export class MemoryFolder implements PrivateFolder {
     const bytes = this.files.get(name);
     if (!bytes) throw notFound(name);
     return bytes;
+  }
+
+  private syncAccess(name: string): SyncAccess {
+    // like the browser's: writes land in the file itself, at once
+    if (this.held.has(name)) {
+      throw new DOMException(`${name} is held open`, 'NoModificationAllowedError');
+    }
+    this.held.add(name);
+    const open = (): Uint8Array<ArrayBuffer> => {
+      if (!this.held.has(name)) throw new DOMException('closed', 'InvalidStateError');
+      return this.bytes(name);
+    };
+    return {
+      write: (bytes, options) => {
+        const data = open();
+        const at = options?.at ?? 0;
+        const grown = new Uint8Array(Math.max(data.byteLength, at + bytes.byteLength));
+        grown.set(data);
+        grown.set(bytes, at);
+        this.files.set(name, grown);
+        return bytes.byteLength;
+      },
+      truncate: (size) => {
+        const data = open();
+        const cut = new Uint8Array(size);
+        cut.set(data.subarray(0, size));
+        this.files.set(name, cut);
+      },
+      flush: () => void open(),
+      close: () => void this.held.delete(name),
+    };
   }
 
   private writable(name: string, keep: boolean): PrivateWritable {
@@ -69,6 +130,11 @@ export class MemoryFolder implements PrivateFolder {
 /** The origin's private file system in memory, with the storage estimate beside it. */
 export class MemoryOpfs implements PrivateFiles {
   readonly root = new MemoryFolder();
+
+  /** The same files as a worker sees them. */
+  inWorker(): PrivateFiles {
+    return { getDirectory: async () => this.root.inWorker() };
+  }
 
   async getDirectory(): Promise<MemoryFolder> {
     return this.root;

@@ -1,0 +1,19 @@
+import { type DownloadOrder, downloadDesk } from './download-stream';
+import { LIBRARY_FOLDER } from './private-files';
+
+// Downloads run here, off the page's thread: the worker reads the network and writes each chunk
+// straight into the private file system while the page animates its overlay.
+
+const library = (): Promise<FileSystemDirectoryHandle> =>
+  navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(LIBRARY_FOLDER, { create: true }));
+
+const carryOut = downloadDesk(
+  (url, init) => fetch(url, init),
+  library,
+  (report) => postMessage(report),
+);
+
+addEventListener('message', (event: MessageEvent<DownloadOrder>) => void carryOut(event.data));
+postMessage({ ready: true });
