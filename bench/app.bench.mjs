@@ -181,6 +181,11 @@ function figures(lhr, { startup, dir }) {
     startupJs: bytes(scripts.filter((item) => startup.has(new URL(item.url).pathname))),
     // where the time went, printed with BENCH_DETAIL=1
     detail: {
+      fcp: audit('first-contentful-paint'),
+      // what Lighthouse took for the largest paint: a splash or a backdrop can stand for a screen
+      lcpElement:
+        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+          ?.snippet,
       bootup: (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
         url: item.url,
         total: item.total,
@@ -278,8 +283,9 @@ function printSpread(runs) {
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
-    const { bootup, longTasks } = list[list.length - 1].detail;
+    const { bootup, longTasks, fcp, lcpElement } = list[list.length - 1].detail;
     console.log('');
+    console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? '-'}`);
     console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
     for (const item of bootup) {
       console.log(
