@@ -92,10 +92,11 @@ describe('AppShell', () => {
       ['a stored token', { access_token: 'tok' }, fakeScreens.home],
       ['no token', {}, fakeScreens.login],
       ['an empty token', { access_token: '' }, fakeScreens.login],
-    ])('with %s chooses its root', async (_c, stored, root) => {
-      const { shell } = setUp(stored);
-      await flush();
-      expect(shell.rootPage()).toBe(root);
+    ])('with %s makes its first screen the root', async (_c, stored, root) => {
+      const { shell, navHost } = setUp(stored);
+      await navHost.push(fakeScreens.details);
+      await shell.showFirstScreen();
+      expect(navHost.components()).toEqual([root]);
     });
 
     it.each([
