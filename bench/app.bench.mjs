@@ -160,6 +160,17 @@ function wireSize(item, dir) {
   return existsSync(copy) ? statSync(copy).size : transfer;
 }
 
+/** The first page element an audit's details name, as Lighthouse quotes it. */
+function firstSnippet(details) {
+  if (details === null || typeof details !== 'object') return undefined;
+  if (details.type === 'node' && typeof details.snippet === 'string') return details.snippet;
+  for (const value of Object.values(details)) {
+    const found = firstSnippet(value);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 function figures(lhr, { startup, dir }) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
@@ -183,9 +194,7 @@ function figures(lhr, { startup, dir }) {
     detail: {
       fcp: audit('first-contentful-paint'),
       // what Lighthouse took for the largest paint: a splash or a backdrop can stand for a screen
-      lcpElement:
-        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-          ?.snippet,
+      lcpElement: firstSnippet(lhr.audits['largest-contentful-paint-element']?.details),
       bootup: (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
         url: item.url,
         total: item.total,
