@@ -193,7 +193,8 @@ function figures(lhr, { startup, dir }) {
     // where the time went, printed with BENCH_DETAIL=1
     detail: {
       fcp: audit('first-contentful-paint'),
-      // what Lighthouse took for the largest paint: a splash or a backdrop can stand for a screen
+      // what Lighthouse took for the largest paint: a splash or a backdrop can stand for a screen.
+      // One drawn inside a component's shadow root (ion-content's backdrop) it does not name.
       lcpElement: firstSnippet(lhr.audits['largest-contentful-paint-element']?.details),
       bootup: (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
         url: item.url,
@@ -294,7 +295,7 @@ function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
     const { bootup, longTasks, fcp, lcpElement } = list[list.length - 1].detail;
     console.log('');
-    console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? '-'}`);
+    console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? 'not named'}`);
     console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
     for (const item of bootup) {
       console.log(
