@@ -160,6 +160,17 @@ function wireSize(item, dir) {
   return existsSync(copy) ? statSync(copy).size : transfer;
 }
 
+/** The first page element an audit's details name, as Lighthouse quotes it. */
+function firstSnippet(details) {
+  if (details === null || typeof details !== 'object') return undefined;
+  if (details.type === 'node' && typeof details.snippet === 'string') return details.snippet;
+  for (const value of Object.values(details)) {
+    const found = firstSnippet(value);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 function figures(lhr, { startup, dir }) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
@@ -181,6 +192,10 @@ function figures(lhr, { startup, dir }) {
     startupJs: bytes(scripts.filter((item) => startup.has(new URL(item.url).pathname))),
     // where the time went, printed with BENCH_DETAIL=1
     detail: {
+      fcp: audit('first-contentful-paint'),
+      // what Lighthouse took for the largest paint: a splash or a backdrop can stand for a screen.
+      // One drawn inside a component's shadow root (ion-content's backdrop) it does not name.
+      lcpElement: firstSnippet(lhr.audits['largest-contentful-paint-element']?.details),
       bootup: (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
         url: item.url,
         total: item.total,
@@ -278,8 +293,9 @@ function printSpread(runs) {
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
-    const { bootup, longTasks } = list[list.length - 1].detail;
+    const { bootup, longTasks, fcp, lcpElement } = list[list.length - 1].detail;
     console.log('');
+    console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? 'not named'}`);
     console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
     for (const item of bootup) {
       console.log(

@@ -33,7 +33,7 @@ function menuOpen(page: Page): Promise<boolean> {
 }
 
 test.describe('start-up and the side menu', () => {
-  test('on a slow network the backdrop and the name show before any script has come', async ({
+  test('on a slow network the page is dark over the whole screen before any script has come', async ({
     page,
   }) => {
     // every script and stylesheet held back until the splash has been looked at
@@ -45,8 +45,9 @@ test.describe('start-up and the side menu', () => {
     });
     await page.goto('/', { waitUntil: 'commit' });
     const splash = page.locator('#splash');
-    await expect(splash).toHaveText('Velmora');
-    // it covers the whole screen
+    await expect(splash).toBeAttached();
+    // it covers the whole screen, in the backdrop's colour alone: no text or picture that would
+    // make it the page's first contentful paint
     const viewport = page.viewportSize();
     expect(await splash.boundingBox()).toEqual({
       x: 0,
@@ -56,9 +57,10 @@ test.describe('start-up and the side menu', () => {
     });
     const look = await splash.evaluate((element) => {
       const style = getComputedStyle(element);
-      return { background: style.backgroundColor, colour: style.color };
+      return { background: style.backgroundColor, image: style.backgroundImage };
     });
-    expect(look).toEqual({ background: 'rgb(12, 10, 20)', colour: 'rgb(243, 240, 250)' });
+    expect(look).toEqual({ background: 'rgb(12, 10, 20)', image: 'none' });
+    await expect(splash).toHaveText('');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(12, 10, 20)',
     );

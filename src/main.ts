@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './app/app-shell';
 import { appProviders, screens } from './app/app.providers';
 import { platformProviders } from './platform/providers';
+import { nextTask } from './ui/time-slices';
 
 async function start(): Promise<void> {
   // A browser with a stored session starts on the home screen: its code is asked for before
@@ -9,6 +10,11 @@ async function start(): Promise<void> {
   // session elsewhere; the shell asks for it there, as soon as it knows.
   if (typeof localStorage !== 'undefined' && localStorage.getItem('access_token')) {
     void screens.home().catch(() => undefined);
+    // Nothing can be drawn before that code is in, so the app is built in a task of its own:
+    // the bundle's evaluation and the build, as one, would hold the page for the sum of both.
+    // The login screen comes with the bundle and is built at once: a pause there would only
+    // put its first frame off.
+    await nextTask();
   }
   const providers = [...appProviders, ...(await platformProviders())];
   await bootstrapApplication(AppShell, { providers });

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { menuController } from '@ionic/core/components';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { SCREENS, Screens } from '../navigation/screens';
 import { DEVICE, Device, PlatformName } from '../platform/device';
 import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { PUSH_SDK, PushSdk } from '../platform/push';
@@ -86,16 +86,72 @@ function setUp(
   return { ...env, shell, device, bars, menu, inits, push, player };
 }
 
+/** The shell drawn with its template, over a real stack; `screens` stand in for the screen map. */
+async function render(
+  stored: Record<string, string> = {},
+  screens: Partial<Screens> = {},
+  firstPass?: () => void,
+) {
+  const controller = new LateMenuController(menuController);
+  const open = vi.spyOn(controller, 'open').mockResolvedValue(true);
+  const never = () => new Promise<never>(() => undefined);
+  TestBed.configureTestingModule({ imports: [AppShell] });
+  setUpHttp(stored, [
+    { provide: DEVICE, useValue: new FakeDevice() },
+    { provide: VIDEO_PLAYER, useValue: { closeIfOpen: () => false } },
+    { provide: PUSH_SDK, useValue: null },
+    {
+      provide: SYSTEM_BARS,
+      useValue: { styleBlackOpaque() {}, styleDefault() {}, hideSplash() {} },
+    },
+    { provide: LateMenuController, useValue: controller },
+    AngularDelegate,
+    { provide: ConfigToken, useValue: {} },
+    // unless told otherwise nothing is drawn in the stack: most cases look at the menu beside it
+    { provide: SCREENS, useValue: { ...fakeScreenLoaders, home: never, login: never, ...screens } },
+  ]);
+  await TestBed.compileComponents();
+  const fixture = TestBed.createComponent(AppShell);
+  // what the shell's first pass did, before anything it started has had a task of its own
+  fixture.detectChanges();
+  firstPass?.();
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  const nav = root.querySelector('ion-nav');
+  const screenShown = async () => {
+    nav?.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await flush();
+    await fixture.whenStable();
+  };
+  const tap = async (element: Element | null | undefined, times = 1) => {
+    for (let i = 0; i < times; i++) {
+      element?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
+    await fixture.whenStable();
+    await flush();
+  };
+  return { controller, open, fixture, root, nav, screenShown, tap };
+}
+
 describe('AppShell', () => {
   describe('start-up', () => {
     it.each([
       ['a stored token', { access_token: 'tok' }, fakeScreens.home],
       ['no token', {}, fakeScreens.login],
       ['an empty token', { access_token: '' }, fakeScreens.login],
-    ])('with %s chooses its root', async (_c, stored, root) => {
-      const { shell } = setUp(stored);
-      await flush();
-      expect(shell.rootPage()).toBe(root);
+    ])('with %s makes its first screen the root', async (_c, stored, root) => {
+      const { shell, navHost } = setUp(stored);
+      await navHost.push(fakeScreens.details);
+      await shell.showFirstScreen();
+      expect(navHost.components()).toEqual([root]);
+    });
+
+    it('puts the first screen on the stack in its own first pass, without waiting for a later task', async () => {
+      const setRoot = vi.spyOn(NavStack.prototype, 'setRoot');
+      let calls: unknown[][] = [];
+      await render({}, { login: fakeScreenLoaders.login }, () => (calls = [...setRoot.mock.calls]));
+      expect(calls).toEqual([[fakeScreenLoaders.login]]);
+      setRoot.mockRestore();
     });
 
     it.each([
@@ -303,45 +359,6 @@ describe('AppShell', () => {
   });
 
   describe('the side menu, built when it is first needed', () => {
-    async function render(stored: Record<string, string> = {}) {
-      const controller = new LateMenuController(menuController);
-      const open = vi.spyOn(controller, 'open').mockResolvedValue(true);
-      const never = () => new Promise<never>(() => undefined);
-      TestBed.configureTestingModule({ imports: [AppShell] });
-      setUpHttp(stored, [
-        { provide: DEVICE, useValue: new FakeDevice() },
-        { provide: VIDEO_PLAYER, useValue: { closeIfOpen: () => false } },
-        { provide: PUSH_SDK, useValue: null },
-        {
-          provide: SYSTEM_BARS,
-          useValue: { styleBlackOpaque() {}, styleDefault() {}, hideSplash() {} },
-        },
-        { provide: LateMenuController, useValue: controller },
-        AngularDelegate,
-        { provide: ConfigToken, useValue: {} },
-        // nothing is drawn in the stack: these cases look at the menu beside it
-        { provide: SCREENS, useValue: { ...fakeScreenLoaders, home: never, login: never } },
-      ]);
-      await TestBed.compileComponents();
-      const fixture = TestBed.createComponent(AppShell);
-      await fixture.whenStable();
-      const root: HTMLElement = fixture.nativeElement;
-      const nav = root.querySelector('ion-nav');
-      const screenShown = async () => {
-        nav?.dispatchEvent(new CustomEvent('ionNavDidChange'));
-        await flush();
-        await fixture.whenStable();
-      };
-      const tap = async (element: Element | null | undefined, times = 1) => {
-        for (let i = 0; i < times; i++) {
-          element?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-        }
-        await fixture.whenStable();
-        await flush();
-      };
-      return { controller, open, fixture, root, nav, screenShown, tap };
-    }
-
     it('is not in the page while no signed-in screen has been shown', async () => {
       const { root, nav, screenShown, tap } = await render();
       await screenShown();

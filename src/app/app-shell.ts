@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  Type,
   computed,
   effect,
   inject,
@@ -26,7 +25,6 @@ import { NotificationService } from '../push/notification.service';
 import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
-import { nextTask } from '../ui/time-slices';
 import { LateMenuController } from './late-menu-controller';
 import { IonMenu, SideMenu } from './side-menu';
 import type { MenuEntry } from './side-menu';
@@ -71,8 +69,8 @@ export class AppShell implements AfterViewInit {
   /** The side menu's element, from the moment it is built. */
   private readonly menuElement = viewChild('menu', { read: ElementRef });
 
-  /** The first screen, known once its code is at hand (login and home come with the shell). */
-  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** A stored session starts on the home screen, anyone else on the login screen. */
+  private readonly startsSignedIn = this.session.has('access_token');
   /**
    * The user the menu header shows: read again at the moments the shell reads it, and whenever
    * the session store writes a new one, so a sign-in, a profile update or a sign-out shows at once.
@@ -100,17 +98,8 @@ export class AppShell implements AfterViewInit {
 
   constructor() {
     // the first screen's code is asked for before anything else, so that it arrives while the
-    // shell starts; a screen that came with the shell is given to the stack in this first pass
-    const root = this.session.has('access_token') ? this.screens.home : this.screens.login;
-    if (root.bundled) {
-      this.rootPage.set(root.bundled);
-    } else {
-      // the screen is built in the task after the one that ran its code, as the stack does
-      void root().then(async (component) => {
-        await nextTask();
-        this.rootPage.set(component);
-      });
-    }
+    // shell starts
+    this.navStack.prefetch([this.startsSignedIn ? this.screens.home : this.screens.login]);
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }
@@ -150,6 +139,18 @@ export class AppShell implements AfterViewInit {
       getActive: () => nav.getActive(),
       canGoBack: () => nav.canGoBack(),
     });
+    void this.showFirstScreen();
+  }
+
+  /**
+   * Puts the first screen on the stack. One that came with the shell is built in this same task,
+   * and drawn in the shell's first frame; given to the stack's `root` input instead, it would
+   * wait for the stack's own first render and come a frame or two later, in a second pass.
+   */
+  showFirstScreen(): Promise<void> {
+    return this.startsSignedIn
+      ? this.navStack.setRoot(this.screens.home)
+      : this.navStack.setRoot(this.screens.login);
   }
 
   /**
