@@ -6,7 +6,7 @@ import { ScreenAwake } from '../platform/screen-awake';
 import { KeyValueStorage } from '../platform/storage';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks, TrackChoice } from './stream-tracks';
 import { PlayerOptions, PlayingEpisode } from '../platform/video-player';
-import { HtmlVideoPlayer, PlayerDevices } from './video-player.web';
+import { FULL_SCREEN_WAIT_MS, HtmlVideoPlayer, PlayerDevices } from './video-player.web';
 
 function options(log: string[], closeAtEnd = true, controls = true): PlayerOptions {
   return {
@@ -117,6 +117,57 @@ describe('HtmlVideoPlayer', () => {
     player().play('https://v/1.mp4', options([], closeAtEnd));
     video()?.dispatchEvent(new Event('ended'));
     expect(document.querySelectorAll('.video-player')).toHaveLength(left);
+  });
+
+  describe('full screen', () => {
+    let asked: Element[];
+    let pictures: (() => void)[];
+    beforeEach(() => {
+      asked = [];
+      pictures = [];
+      vi.useFakeTimers();
+      // jsdom has neither: the player asks for what the browser offers
+      Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+        configurable: true,
+        value(this: HTMLElement) {
+          asked.push(this);
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', {
+        configurable: true,
+        value: (callback: () => void) => pictures.push(callback),
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLElement.prototype, 'requestFullscreen');
+      Reflect.deleteProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback');
+      vi.useRealTimers();
+    });
+
+    // laying the app out again for the full screen would hold the media's loading back
+    it('is asked for once the first picture is shown, not before, and only once', () => {
+      player().play('https://v/1.mp4', options([]));
+      expect(asked).toEqual([]);
+      pictures.forEach((picture) => picture());
+      vi.advanceTimersByTime(FULL_SCREEN_WAIT_MS);
+      expect(asked).toEqual([document.querySelector('.video-player')]);
+    });
+
+    it('is asked for when no picture comes in time, and never once the player closed', () => {
+      const shown = player();
+      shown.play('https://v/slow.mp4', options([]));
+      vi.advanceTimersByTime(FULL_SCREEN_WAIT_MS - 1);
+      expect(asked).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(asked).toHaveLength(1);
+
+      shown.play('https://v/closed.mp4', options([]));
+      button('Fechar')?.click();
+      pictures.forEach((picture) => picture());
+      vi.advanceTimersByTime(FULL_SCREEN_WAIT_MS);
+      expect(asked).toHaveLength(1);
+    });
   });
 
   it('reports a source that fails and closes', () => {

@@ -24,6 +24,30 @@ interface OrientationLock {
   unlock?: () => void;
 }
 
+/**
+ * How long the full screen waits for a first picture: a person's tap lets a page ask for it for
+ * a few seconds only.
+ */
+export const FULL_SCREEN_WAIT_MS = 1000;
+
+/** Runs `then` once, when the first picture is shown or the wait is over, unless closed before. */
+function afterFirstPicture(video: HTMLVideoElement, signal: AbortSignal, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done || signal.aborted) return;
+    done = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(once, FULL_SCREEN_WAIT_MS);
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    video.requestVideoFrameCallback(once);
+  } else {
+    video.addEventListener('playing', once, { once: true, signal });
+  }
+}
+
 /** What the player uses of the device beyond the page; tests and the native shells give their own. */
 export interface PlayerDevices {
   loadHls?: HlsLoader;
@@ -210,7 +234,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       video.src = address;
       use(new ElementTracks(video));
     };
-    this.enterFullScreen(overlay, options);
+    this.enterFullScreen(overlay, options, video, life.signal);
     if (HLS_ADDRESS.test(address)) {
       const native = video.canPlayType(HLS_TYPE) !== '';
       // hls.js wherever it runs, even beside a native player: only it lets a person choose the
@@ -293,7 +317,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
     void video.play()?.catch(() => undefined);
   }
 
-  private enterFullScreen(overlay: HTMLElement, options: PlayerOptions): void {
+  private enterFullScreen(
+    overlay: HTMLElement,
+    options: PlayerOptions,
+    video: HTMLVideoElement,
+    signal: AbortSignal,
+  ): void {
     // a native lock needs no full screen first, and iPhones' web views have none to give
     void this.orientation?.lock(options.orientation).catch(() => undefined);
     if (typeof overlay.requestFullscreen !== 'function') {
@@ -302,11 +331,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const orientation: OrientationLock | undefined = this.orientation
       ? undefined
       : this.document.defaultView?.screen.orientation;
-    overlay
-      .requestFullscreen()
-      .then(() => orientation?.lock?.(options.orientation))
-      // refused without a user gesture, or on a desktop: the overlay still fills the window
-      .catch(() => undefined);
+    // entering full screen lays the whole app out again, and the media's loading waits for the
+    // page's thread between its reads: the first picture comes first, the overlay already
+    // covers the window
+    afterFirstPicture(video, signal, () =>
+      overlay
+        .requestFullscreen()
+        .then(() => orientation?.lock?.(options.orientation))
+        // refused without a user gesture, or on a desktop: the overlay still fills the window
+        .catch(() => undefined),
+    );
   }
 
   private leaveFullScreen(overlay: HTMLElement): void {
