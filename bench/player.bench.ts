@@ -11,10 +11,14 @@
  * off, so every play fetches the media again, while the player's code (and hls.js) is fetched by
  * the first play only, which is shown apart. The first frame is the one the browser hands to
  * the compositor (requestVideoFrameCallback). This prints figures; it is not a test.
+ *
+ * BENCH_TRACE=<folder> also records a performance trace of one more play of each kind, after
+ * the timed ones, as `<folder>/player-<kind>.json`, and a profile of the script of another, as
+ * `player-<kind>.cpuprofile` (both open in the browser's performance panel).
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STREAMED_TITLE } from '../server/src/seed';
@@ -34,6 +38,16 @@ const BARE_PAGE = '/bench-floor/video.html';
 const BARE_HLS = '/bench-floor/hls.min.js';
 const DEMO = { email: 'bench@velmora.app', password: 'bench-password' };
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const TRACE_DIR = process.env['BENCH_TRACE'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disable-by-default-devtools.timeline',
+  'disable-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'loading',
+  'media',
+];
 const LINKS = [
   { name: 'Servidor 2', kind: 'MP4' },
   { name: 'Servidor 1', kind: 'HLS' },
@@ -264,6 +278,26 @@ async function main(): Promise<void> {
         `       bare ${scale.toFixed(0).padStart(5)} ms  (all ${all(floor)})` +
           `  ratio ${ratio.toFixed(2)}x, <= ${GOAL_RATIO[kind]}x: ${ratio <= GOAL_RATIO[kind] ? 'met' : 'NOT met'}`,
       );
+      if (TRACE_DIR) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        const path = join(TRACE_DIR, `player-${kind}.json`);
+        await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+        const traced = await tapToFirstFrame(page, name);
+        await browser.stopTracing();
+        // the trace leaves out the script's samples: they come from the profiler, on one more play
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        const profiled = await tapToFirstFrame(page, name);
+        const { profile } = await cdp.send('Profiler.stop');
+        await cdp.detach();
+        writeFileSync(join(TRACE_DIR, `player-${kind}.cpuprofile`), JSON.stringify(profile));
+        console.log(
+          `       traced one more play (${traced.toFixed(0)} ms) and profiled another` +
+            ` (${profiled.toFixed(0)} ms) into ${TRACE_DIR}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -37,6 +37,8 @@ function setUp() {
     next: Promise.resolve(undefined),
   };
   const plays: [string, PlayerOptions, PlayingEpisode | undefined][] = [];
+  /** What the chooser had open each time the player was told to get ready. */
+  const prepared: number[] = [];
   const playerClosers: (() => void)[] = [];
   const ads: Ads = {
     initInterstitial: () => undefined,
@@ -68,6 +70,7 @@ function setUp() {
         plays.push([address, options, episode]);
         return new Promise<void>((resolve) => playerClosers.push(resolve));
       },
+      prepare: () => prepared.push(chooser.opened.length),
     },
     ads,
     dialogs,
@@ -79,7 +82,19 @@ function setUp() {
     playerClosers.shift()?.();
     await settle();
   };
-  return { flow, state, http, dialogs, messageBox, chooser, plays, log, calls, closePlayer };
+  return {
+    flow,
+    state,
+    http,
+    dialogs,
+    messageBox,
+    chooser,
+    plays,
+    prepared,
+    log,
+    calls,
+    closePlayer,
+  };
 }
 
 /** Lets the queued questions, each asked on a turn of its own, reach the dialog. */
@@ -135,6 +150,22 @@ describe('PlaybackFlow watching an episode of the strip', () => {
     expect(calls('setEpUser')).toEqual([]);
     expect(plays).toEqual([]);
     expect(log).not.toContain('interstitial');
+  });
+});
+
+describe('PlaybackFlow getting the player ready', () => {
+  const prog: WatchProgress = { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 };
+
+  // the person reads the links a while: the player's code comes then, not after the tap
+  it.each<[string, (flow: PlaybackFlow) => void]>([
+    ['an episode of the strip', (flow) => flow.goAssistir(undefined, TWELVE[0], 0)],
+    ['the recorded episode again', (flow) => flow.goAssistir2(undefined, prog, 7)],
+    ['marathon mode', (flow) => flow.playEp(undefined, prog)],
+  ])('readies the player as the chooser opens, for %s, a link chosen or not', async (_, watch) => {
+    const { flow, prepared, plays } = setUp();
+    watch(flow);
+    await flush();
+    expect({ prepared, plays }).toEqual({ prepared: [0], plays: [] });
   });
 });
 

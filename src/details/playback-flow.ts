@@ -49,7 +49,7 @@ export interface PlaybackParts {
   /** An episode's links, from the one place that fetches them. */
   links(episodeId: NumberLike): Promise<EpisodeLink[] | undefined>;
   readonly chooser: Pick<LinksChooser, 'choose'>;
-  readonly player: Pick<VideoPlayer, 'play'>;
+  readonly player: Pick<VideoPlayer, 'play' | 'prepare'>;
   readonly ads: Ads;
   readonly dialogs: Pick<Dialogs, 'ask'>;
   readonly messageBox: MessageBox;
@@ -120,6 +120,7 @@ export class PlaybackFlow {
   }
 
   playEp(event: Event | undefined, prog: WatchProgress): void {
+    this.parts.player.prepare?.();
     const recorded = episodeOf(prog);
     const chooser = this.parts.chooser.choose(
       event,
@@ -227,6 +228,8 @@ export class PlaybackFlow {
    * played, then followed by an interstitial. A chooser closed without a link ends it all.
    */
   private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
+    // the person reads the links for a while: the player's code comes meanwhile, not after the tap
+    this.parts.player.prepare?.();
     const chosen = this.parts.chooser.choose(event, episode.Id, episode.Nome, this.state.anime());
     void chosen.then((link) => {
       if (link !== undefined) {

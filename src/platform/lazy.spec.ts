@@ -40,6 +40,28 @@ describe('ports fetched on first use', () => {
     expect(errors).toEqual([new Error('chunk')]);
   });
 
+  it('fetches the player ahead when told to get ready, once, and again after a failed fetch', async () => {
+    const real: VideoPlayer = { play: async () => undefined, closeIfOpen: () => false };
+    const load = vi
+      .fn<() => Promise<VideoPlayer>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(real);
+    const player = new LazyVideoPlayer(load);
+    // a failed fetch ahead is no one's error: nothing was asked to play yet
+    player.prepare();
+    await new Promise((resolve) => setTimeout(resolve));
+    player.prepare();
+    player.prepare();
+    await player.play('a', {
+      orientation: 'landscape',
+      controls: true,
+      closeAtEnd: true,
+      successCallback: () => undefined,
+      errorCallback: () => undefined,
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('counts a player whose code has not come as closed, and asks the one that came', async () => {
     let open = true;
     let load: (player: VideoPlayer) => void = () => undefined;

@@ -52,6 +52,11 @@ export interface VideoPlayer {
    * a back press over the player is for the player alone.
    */
   closeIfOpen(): boolean;
+  /**
+   * Gets ready for a play that is likely to come, as when a person opens an episode's links:
+   * what the first play would otherwise fetch after the tap is fetched now. Nothing shows.
+   */
+  prepare?(): void;
 }
 
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
@@ -73,6 +78,11 @@ export class LazyVideoPlayer implements VideoPlayer {
 
   closeIfOpen(): boolean {
     return this.loaded?.closeIfOpen() ?? false;
+  }
+
+  prepare(): void {
+    // a failed fetch is forgotten, and the play itself tries again and reports it
+    this.player().catch(() => undefined);
   }
 
   play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void> {

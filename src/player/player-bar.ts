@@ -1,4 +1,14 @@
-import { ControlsContext, PlayerTimer, controlButton, element, setIcon } from './player-parts';
+import {
+  ControlsContext,
+  PlayerTimer,
+  controlButton,
+  element,
+  setAttr,
+  setHidden,
+  setIcon,
+  setText,
+  setWidth,
+} from './player-parts';
 
 /** Seconds moved by the ±10 buttons, the arrow keys and a double tap. */
 export const STEP_SECONDS = 10;
@@ -121,10 +131,10 @@ export class PlayerBar {
     this.spinner.setAttribute('role', 'progressbar');
     this.spinner.setAttribute('aria-label', 'Carregando');
     for (const event of ['loadstart', 'waiting', 'seeking']) {
-      video.addEventListener(event, () => (this.spinner.hidden = false), options);
+      video.addEventListener(event, () => setHidden(this.spinner, false), options);
     }
     for (const event of ['playing', 'canplay', 'seeked', 'pause', 'error']) {
-      video.addEventListener(event, () => (this.spinner.hidden = !this.stillWaiting()), options);
+      video.addEventListener(event, () => setHidden(this.spinner, !this.stillWaiting()), options);
     }
     this.watchRemotePlayback();
   }
@@ -165,27 +175,28 @@ export class PlayerBar {
     const { document, overlay, video } = this.context;
     const playing = !video.paused && !video.ended;
     setIcon(document, this.playButton, playing ? 'pause' : 'play');
-    this.playButton.setAttribute('aria-label', playing ? 'Pausar' : 'Reproduzir');
+    setAttr(this.playButton, 'aria-label', playing ? 'Pausar' : 'Reproduzir');
     if (!this.dragging) {
       this.showTimes(video.currentTime);
     }
     const duration = Number.isFinite(video.duration) ? video.duration : 0;
-    this.buffered.style.width = `${share(this.bufferedEnd(), duration)}%`;
+    setWidth(this.buffered, `${share(this.bufferedEnd(), duration)}%`);
     const time = video.currentTime;
-    this.skipButton.hidden =
+    setHidden(
+      this.skipButton,
       !this.shown ||
-      time >= OPENING_OFFERED_SECONDS ||
-      (duration > 0 && time + OPENING_SECONDS >= duration);
-    this.pipButton.hidden =
-      !document.pictureInPictureEnabled ||
-      typeof video.requestPictureInPicture !== 'function' ||
-      video.disablePictureInPicture;
-    this.pipButton.setAttribute('aria-pressed', String(document.pictureInPictureElement === video));
-    this.fullScreenButton.hidden = !document.fullscreenEnabled;
-    this.fullScreenButton.setAttribute(
-      'aria-pressed',
-      String(document.fullscreenElement === overlay),
+        time >= OPENING_OFFERED_SECONDS ||
+        (duration > 0 && time + OPENING_SECONDS >= duration),
     );
+    setHidden(
+      this.pipButton,
+      !document.pictureInPictureEnabled ||
+        typeof video.requestPictureInPicture !== 'function' ||
+        video.disablePictureInPicture,
+    );
+    setAttr(this.pipButton, 'aria-pressed', String(document.pictureInPictureElement === video));
+    setHidden(this.fullScreenButton, !document.fullscreenEnabled);
+    setAttr(this.fullScreenButton, 'aria-pressed', String(document.fullscreenElement === overlay));
   }
 
   private skipOpening(): void {
@@ -238,12 +249,14 @@ export class PlayerBar {
   private showTimes(time: number): void {
     const video = this.context.video;
     const duration = Number.isFinite(video.duration) ? video.duration : 0;
-    this.seek.max = String(duration);
-    if (!this.dragging) this.seek.value = String(Math.min(time, duration));
-    this.seek.setAttribute('aria-valuetext', `${formatTime(time)} de ${formatTime(duration)}`);
-    this.played.style.width = `${share(time, duration)}%`;
-    this.timePlayed.textContent = formatTime(time);
-    this.timeLeft.textContent = `−${formatTime(Math.max(0, duration - time))}`;
+    const max = String(duration);
+    if (this.seek.max !== max) this.seek.max = max;
+    const value = String(Math.min(time, duration));
+    if (!this.dragging && this.seek.value !== value) this.seek.value = value;
+    setAttr(this.seek, 'aria-valuetext', `${formatTime(time)} de ${formatTime(duration)}`);
+    setWidth(this.played, `${share(time, duration)}%`);
+    setText(this.timePlayed, formatTime(time));
+    setText(this.timeLeft, `−${formatTime(Math.max(0, duration - time))}`);
   }
 
   /** The end of the buffered range the video is in. */

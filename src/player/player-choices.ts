@@ -1,6 +1,6 @@
 import { MenuItem, PlayerMenu } from './player-menu';
 import { PlayerMemory, QUALITY_AUTOMATIC, SUBTITLES_OFF } from './player-memory';
-import { ControlsContext, controlButton, showValue } from './player-parts';
+import { ControlsContext, controlButton, setAttr, setHidden, showValue } from './player-parts';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks } from './stream-tracks';
 
 export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
@@ -57,15 +57,16 @@ export class PlayerChoices {
     showValue(this.speedButton, speedLabel(this.context.video.playbackRate));
     const tracks = this.tracks;
     const qualities = tracks?.qualities() ?? [];
-    this.qualityButton.hidden = qualities.length === 0;
+    setHidden(this.qualityButton, qualities.length === 0);
     const quality = qualities.find((q) => q.id === tracks?.quality());
     showValue(this.qualityButton, quality?.label ?? 'Auto');
-    this.subtitlesButton.hidden = (tracks?.textTracks().length ?? 0) === 0;
-    this.subtitlesButton.setAttribute(
+    setHidden(this.subtitlesButton, (tracks?.textTracks().length ?? 0) === 0);
+    setAttr(
+      this.subtitlesButton,
       'aria-pressed',
       String((tracks?.textTrack() ?? NO_SUBTITLES) !== NO_SUBTITLES),
     );
-    this.audioButton.hidden = (tracks?.audioTracks().length ?? 0) === 0;
+    setHidden(this.audioButton, (tracks?.audioTracks().length ?? 0) === 0);
   }
 
   private setSpeed(speed: number): void {

@@ -107,6 +107,46 @@ describe('PlayerControls', () => {
     expect(overlay.querySelector('.vp-title')?.textContent).toBe('Episódio 2Farol');
   });
 
+  // the video reports many times a second; a write of the same value would lay the page out
+  // again on the thread its loading waits for
+  it('leaves the page as it is on a report that changes nothing, and follows one that does', async () => {
+    controls.useTracks(streamTracks().tracks);
+    const reports = () => {
+      for (const event of [
+        'durationchange',
+        'progress',
+        'timeupdate',
+        'loadedmetadata',
+        'seeked',
+      ]) {
+        video.dispatchEvent(new Event(event));
+      }
+    };
+    reports();
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(overlay, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const settle = async () => {
+      await Promise.resolve();
+      changes.push(...observer.takeRecords());
+    };
+    reports();
+    await settle();
+    expect(changes).toEqual([]);
+
+    video.currentTime = 75;
+    video.dispatchEvent(new Event('timeupdate'));
+    await settle();
+    expect(changes.length).toBeGreaterThan(0);
+    expect(overlay.textContent).toContain(formatTime(75));
+    observer.disconnect();
+  });
+
   it('hides after 3 s without input while playing, never while paused, and comes back on a tap or a key', () => {
     setPlaying(true);
     vi.advanceTimersByTime(IDLE_MS - 1);

@@ -14,6 +14,7 @@ const STYLE = `
   -webkit-tap-highlight-color: transparent; user-select: none; -webkit-user-select: none;
 }
 .video-player.vp-idle { cursor: none; }
+.video-player.vp-starting > :not(video, .vp-spinner, .vp-close) { display: none; }
 .video-player video {
   position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; background: #000;
 }

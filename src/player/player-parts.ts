@@ -56,6 +56,28 @@ export function setIcon(document: Document, button: HTMLButtonElement, name: Ico
   button.querySelector('svg')?.replaceWith(icon(document, name));
 }
 
+/*
+ * The controls follow every event of the video, several a second, and most leave them as they
+ * were: a write of the same value would still make the browser lay the controls out again, on
+ * the thread the video's loading also waits for. These write only what changed.
+ */
+
+export function setText(target: HTMLElement, text: string): void {
+  if (target.textContent !== text) target.textContent = text;
+}
+
+export function setAttr(target: Element, name: string, value: string): void {
+  if (target.getAttribute(name) !== value) target.setAttribute(name, value);
+}
+
+export function setHidden(target: HTMLElement, hidden: boolean): void {
+  if (target.hidden !== hidden) target.hidden = hidden;
+}
+
+export function setWidth(target: HTMLElement, width: string): void {
+  if (target.style.width !== width) target.style.width = width;
+}
+
 /** The value the style sheet draws beside a button's icon. */
 export function showValue(button: HTMLButtonElement, text: string): void {
   if (button.dataset['value'] !== text) button.dataset['value'] = text;

@@ -6,7 +6,12 @@ import { ScreenAwake } from '../platform/screen-awake';
 import { KeyValueStorage } from '../platform/storage';
 import { AUTOMATIC, NO_SUBTITLES, StreamTracks, TrackChoice } from './stream-tracks';
 import { PlayerOptions, PlayingEpisode } from '../platform/video-player';
-import { HtmlVideoPlayer, PlayerDevices } from './video-player.web';
+import {
+  FIRST_PICTURE_WAIT_MS,
+  HtmlVideoPlayer,
+  PlayerDevices,
+  STARTING_CLASS,
+} from './video-player.web';
 
 function options(log: string[], closeAtEnd = true, controls = true): PlayerOptions {
   return {
@@ -117,6 +122,77 @@ describe('HtmlVideoPlayer', () => {
     player().play('https://v/1.mp4', options([], closeAtEnd));
     video()?.dispatchEvent(new Event('ended'));
     expect(document.querySelectorAll('.video-player')).toHaveLength(left);
+  });
+
+  describe('full screen', () => {
+    let asked: Element[];
+    let pictures: (() => void)[];
+    beforeEach(() => {
+      asked = [];
+      pictures = [];
+      vi.useFakeTimers();
+      // jsdom has neither: the player asks for what the browser offers
+      Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+        configurable: true,
+        value(this: HTMLElement) {
+          asked.push(this);
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', {
+        configurable: true,
+        value: (callback: () => void) => pictures.push(callback),
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLElement.prototype, 'requestFullscreen');
+      Reflect.deleteProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback');
+      vi.useRealTimers();
+    });
+
+    // laying the app out again, or the controls, would hold the media's loading back
+    it('shows the controls and asks for the full screen once the first picture is shown', () => {
+      const overlay = () => document.querySelector('.video-player');
+      player().play('https://v/1.mp4', options([]));
+      expect(asked).toEqual([]);
+      expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(true);
+      // the way out is there from the start
+      expect(button('Fechar')).not.toBeNull();
+      pictures.forEach((picture) => picture());
+      vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS);
+      expect(asked).toEqual([overlay()]);
+      expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(false);
+      expect(document.activeElement).toBe(button('Reproduzir') ?? button('Pausar'));
+    });
+
+    it('is asked for when no picture comes in time, and never once the player closed', () => {
+      const shown = player();
+      shown.play('https://v/slow.mp4', options([]));
+      vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS - 1);
+      expect(asked).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(asked).toHaveLength(1);
+
+      shown.play('https://v/closed.mp4', options([]));
+      button('Fechar')?.click();
+      pictures.forEach((picture) => picture());
+      vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS);
+      expect(asked).toHaveLength(1);
+    });
+  });
+
+  it('stops the page beneath from being drawn while it covers it, and hands the focus back after', () => {
+    const app = document.createElement('main');
+    const opener = document.createElement('button');
+    app.append(opener);
+    document.body.append(app);
+    opener.focus();
+    player().play('https://v/1.mp4', options([]));
+    expect(app.style.getPropertyValue('content-visibility')).toBe('hidden');
+    button('Fechar')?.click();
+    expect(app.style.getPropertyValue('content-visibility')).toBe('');
+    expect(document.activeElement).toBe(opener);
+    app.remove();
   });
 
   it('reports a source that fails and closes', () => {

@@ -24,6 +24,52 @@ interface OrientationLock {
   unlock?: () => void;
 }
 
+/**
+ * How long the controls and the full screen wait for a first picture: a person's tap lets a page
+ * ask for the full screen for a few seconds only, and a slow source must not leave the person
+ * without controls.
+ */
+export const FIRST_PICTURE_WAIT_MS = 1000;
+
+/** The overlay's mark until the first picture: only the video, the spinner and the way out. */
+export const STARTING_CLASS = 'vp-starting';
+
+/** Runs `then` once, when the first picture is shown or the wait is over, unless closed before. */
+function afterFirstPicture(video: HTMLVideoElement, signal: AbortSignal, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done || signal.aborted) return;
+    done = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(once, FIRST_PICTURE_WAIT_MS);
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    video.requestVideoFrameCallback(once);
+  } else {
+    video.addEventListener('playing', once, { once: true, signal });
+  }
+}
+
+/**
+ * Stops the browser rendering the page the overlay covers whole, and answers how to start again.
+ * Its state (scroll positions, what each screen holds) stays as it was; meanwhile the page's
+ * thread is the video's alone, above all while the first picture is on its way.
+ */
+function skipRenderingBeneath(document: Document, overlay: HTMLElement): () => void {
+  const covered = Array.from(document.body.children).filter(
+    (element): element is HTMLElement =>
+      element !== overlay &&
+      element instanceof HTMLElement &&
+      !element.style.getPropertyValue('content-visibility'),
+  );
+  for (const element of covered) element.style.setProperty('content-visibility', 'hidden');
+  return () => {
+    for (const element of covered) element.style.removeProperty('content-visibility');
+  };
+}
+
 /** What the player uses of the device beyond the page; tests and the native shells give their own. */
 export interface PlayerDevices {
   loadHls?: HlsLoader;
@@ -96,8 +142,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
       close: () => close(),
     });
     const opener = document.activeElement;
+    // the controls are built, but the browser styles and lays them out only once the first
+    // picture is shown: until then the page's thread is the video's, which its loading waits for
+    overlay.classList.add(STARTING_CLASS);
     document.body.append(overlay);
-    controls.focus();
+    const uncover = skipRenderingBeneath(document, overlay);
 
     let tracks: StreamTracks | undefined;
     let open = true;
@@ -135,6 +184,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       video.removeAttribute('src');
       video.load();
       overlay.remove();
+      // before the focus goes back: what is not rendered cannot take it
+      uncover();
       this.leaveFullScreen(overlay);
       if (opener instanceof HTMLElement && opener.isConnected) {
         opener.focus({ preventScroll: true });
@@ -210,7 +261,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
       video.src = address;
       use(new ElementTracks(video));
     };
-    this.enterFullScreen(overlay, options);
+    // a native lock needs no full screen first, and iPhones' web views have none to give
+    void this.orientation?.lock(options.orientation).catch(() => undefined);
+    afterFirstPicture(video, life.signal, () => {
+      overlay.classList.remove(STARTING_CLASS);
+      controls.focus();
+      this.enterFullScreen(overlay, options);
+    });
     if (HLS_ADDRESS.test(address)) {
       const native = video.canPlayType(HLS_TYPE) !== '';
       // hls.js wherever it runs, even beside a native player: only it lets a person choose the
@@ -294,14 +351,14 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   private enterFullScreen(overlay: HTMLElement, options: PlayerOptions): void {
-    // a native lock needs no full screen first, and iPhones' web views have none to give
-    void this.orientation?.lock(options.orientation).catch(() => undefined);
     if (typeof overlay.requestFullscreen !== 'function') {
       return;
     }
     const orientation: OrientationLock | undefined = this.orientation
       ? undefined
       : this.document.defaultView?.screen.orientation;
+    // the whole app is laid out again for it, which the media's loading would wait for: it
+    // comes with the first picture, the overlay already covering the window
     overlay
       .requestFullscreen()
       .then(() => orientation?.lock?.(options.orientation))
