@@ -150,4 +150,3 @@ export function portTransmuxWorker(port: MessagePort): PortTransmuxWorker {
   port.onmessage = (event: MessageEvent<WorkerAnswer>) => worker.onmessage?.(event);
   return worker;
 }
-
