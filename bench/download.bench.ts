@@ -253,7 +253,10 @@ async function main(): Promise<void> {
       );
       console.log('downloading through the app ...');
       await page.goto('/');
-      if (process.env['BENCH_DEBUG']) page.on('request', (r) => console.log('  asks', r.url()));
+      if (process.env['BENCH_DEBUG']) {
+        page.on('request', (r) => console.log('  asks', r.url()));
+        page.on('worker', (w) => console.log('  starts', w.url()));
+      }
       await page.locator('.latest app-title-card', { hasText: STREAMED_TITLE.name }).click();
       await page.locator('details-home app-episode-card').first().waitFor();
       const cdp = await context.newCDPSession(page);
