@@ -548,30 +548,43 @@ describe('WebDownloader', () => {
           start,
         );
 
-      it('hands the segments to them and makes the same MP4 as one thread does, then stops them', async () => {
+      it('hands the segments to them, making the same MP4 as one thread does, and keeps them for the next stream', async () => {
         await downloadStream(
           inWorker(() => undefined),
           'alone',
           'https://v/s/midgroup.m3u8',
         );
         const pool = transmuxers();
+        const downloader = inWorker(pool.start);
 
-        await downloadStream(inWorker(pool.start), 'pooled', 'https://v/s/midgroup.m3u8');
+        await downloadStream(downloader, 'pooled', 'https://v/s/midgroup.m3u8');
+        const count = pool.started.length;
+        await downloadStream(downloader, 'again', 'https://v/s/midgroup.m3u8');
 
-        expect(pool.started.length).toBeGreaterThan(0);
-        expect(pool.started.every((worker) => worker.terminated)).toBe(true);
+        expect(count).toBeGreaterThan(0);
+        expect(pool.started).toHaveLength(count);
+        expect(pool.started.some((worker) => worker.terminated)).toBe(false);
         expect(await copy('pooled.mp4')).toEqual(await copy('alone.mp4'));
+        expect(await copy('again.mp4')).toEqual(await copy('alone.mp4'));
       });
 
-      it('that cannot start fail the download, leaving no file', async () => {
+      it('that break fail the download, leaving no file, and the next stream has new ones', async () => {
         const pool = transmuxers('failing');
+        const downloader = inWorker(pool.start);
         await expect(
-          downloadStream(inWorker(pool.start), 'broken', 'https://v/s/midgroup.m3u8'),
+          downloadStream(downloader, 'broken', 'https://v/s/midgroup.m3u8'),
         ).rejects.toThrow('no such script');
         expect(handed).toEqual([]);
         expect((await opfs.root.getDirectoryHandle('downloads')).files.has('broken.mp4')).toBe(
           false,
         );
+        const count = pool.started.length;
+        expect(pool.started.every((worker) => worker.terminated)).toBe(true);
+
+        await expect(
+          downloadStream(downloader, 'broken', 'https://v/s/midgroup.m3u8'),
+        ).rejects.toThrow('no such script');
+        expect(pool.started).toHaveLength(2 * count);
       });
     });
   });

@@ -72,6 +72,10 @@ export class WebDownloader implements Downloader {
   private worker?: Promise<DownloadWorker | undefined>;
   private readonly orders = new Map<number, Order>();
   private lastOrder = 0;
+  /** Transmuxing workers, kept for every stream the download worker assembles. */
+  private transmuxers?: TransmuxerWorker[];
+  /** The orders whose streams they transmux now: told when one of them breaks. */
+  private readonly transmuxing = new Set<number>();
 
   constructor(
     private readonly document: Document,
@@ -84,6 +88,8 @@ export class WebDownloader implements Downloader {
   /** Starts the worker ahead of the first download, so that its start is not waited for. */
   prepare(): void {
     this.worker ??= this.connect();
+    // a stream's first segments are ready to be transmuxed as soon as they arrive
+    this.transmuxers ??= this.startTransmuxers();
   }
 
   async download(
@@ -165,14 +171,13 @@ export class WebDownloader implements Downloader {
     order: DownloadOrder,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<File | undefined> {
-    const transmuxers = order.hls ? this.transmuxersFor(worker, order.id) : [];
-    const ports = transmuxers.map(({ port }) => port);
+    const ports = order.hls ? this.transmuxersFor(order.id) : [];
     return new Promise((resolve, reject) => {
       this.orders.set(order.id, {
         onProgress,
         settle: (outcome) => {
           this.orders.delete(order.id);
-          for (const { transmuxer } of transmuxers) transmuxer.terminate();
+          this.transmuxing.delete(order.id);
           if ('error' in outcome) reject(outcome.error);
           else resolve(outcome.file);
         },
@@ -182,15 +187,23 @@ export class WebDownloader implements Downloader {
   }
 
   /**
-   * Transmuxing workers for the stream of the order, each given one end of a channel whose
-   * other end goes to the download worker: the segments go from one worker to the other, not
-   * through the page. Where none can be started, the download worker transmuxes on its own.
+   * A channel to each transmuxing worker for the stream of the order, one end given to the
+   * worker and the other to the download worker: the segments go from one worker to the
+   * other, not through the page. Where none can be started, the download worker transmuxes on
+   * its own.
    */
-  private transmuxersFor(
-    worker: DownloadWorker,
-    id: number,
-  ): { transmuxer: TransmuxerWorker; port: MessagePort }[] {
-    const started: { transmuxer: TransmuxerWorker; port: MessagePort }[] = [];
+  private transmuxersFor(id: number): MessagePort[] {
+    this.transmuxers ??= this.startTransmuxers();
+    this.transmuxing.add(id);
+    return this.transmuxers.map((transmuxer) => {
+      const channel = new MessageChannel();
+      transmuxer.postMessage({ port: channel.port1 }, [channel.port1]);
+      return channel.port2;
+    });
+  }
+
+  private startTransmuxers(): TransmuxerWorker[] {
+    const started: TransmuxerWorker[] = [];
     for (let i = 0; i < transmuxerCount(); i++) {
       let transmuxer: TransmuxerWorker | undefined;
       try {
@@ -199,14 +212,19 @@ export class WebDownloader implements Downloader {
         transmuxer = undefined;
       }
       if (!transmuxer) break;
-      const channel = new MessageChannel();
       transmuxer.onerror = (event) => {
         event.preventDefault();
-        // the download worker hears of it only from here: it fails the stream
-        worker.postMessage({ id, transmuxerFailed: event.message || 'it could not start' });
+        // the download worker hears of it only from here: it fails the streams under way,
+        // and the next one has workers of its own
+        if (this.transmuxers === started) this.transmuxers = undefined;
+        for (const worker of started) worker.terminate();
+        const message = event.message || 'it could not start';
+        const ids = [...this.transmuxing];
+        void this.worker?.then((worker) => {
+          for (const id of ids) worker?.postMessage({ id, transmuxerFailed: message });
+        });
       };
-      transmuxer.postMessage({ port: channel.port1 }, [channel.port1]);
-      started.push({ transmuxer, port: channel.port2 });
+      started.push(transmuxer);
     }
     return started;
   }
