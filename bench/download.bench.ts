@@ -156,11 +156,16 @@ async function downloadThroughApp(page: Page, link: string, path: string): Promi
   // the clock starts at the tap, not while the chooser slides in and the button is not yet still
   await button.click({ trial: true });
   const saving = page.waitForEvent('download', { timeout: 300_000 });
+  // "download completo!", answered by the page's dialog handler
+  const told = page.waitForEvent('dialog', { timeout: 300_000 });
   const started = Date.now();
   await button.click();
   const download = await saving;
   const seconds = (Date.now() - started) / 1000;
   await download.saveAs(path);
+  // a tap while the overlay still slides off lands on the overlay, and the chooser stays
+  await told;
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.mouse.click(5, 5);
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   return seconds;
