@@ -9,10 +9,17 @@
  * - Assembling a 10-minute HLS episode (MPEG-TS, H.264 and AAC) into one MP4 through the same
  *   button, against `ffmpeg -c copy` of the same stream from the same server (goal: within 2×).
  *
+ * The machine may be shared, and one sample of each swings widely: BENCH_RUNS rounds (3 unless
+ * told) each take curl, the app's MP4, ffmpeg and the app's HLS one after the other, each ratio
+ * is taken within its round, and the median of the rounds is printed with their spread; the
+ * heap figure is the highest of the rounds. The assembled HLS file of the last round is read
+ * by `ffprobe`: H.264 and AAC, within a second of the stream's duration, or the bench fails.
+ *
  * The media are made by ffmpeg into a temporary folder, removed at the end, and served by a
  * small file server of this bench on loopback as the catalogue's media origin; the stand-in
- * service runs on a fresh database whose streamed title's first episode links to them. The
- * app is built (or taken from BENCH_APP_DIR). This prints figures; it is not a test.
+ * service runs on a fresh database whose streamed title's first episode links to them, on
+ * BENCH_PORT where given. The app is built (or taken from BENCH_APP_DIR). This prints figures;
+ * it is not a test.
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
@@ -31,7 +38,45 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const MB = 1024 * 1024;
 const GOALS = { throughput: 0.8, heapMb: 20, assembly: 2 };
 const HLS_MINUTES = 10;
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3) || 3);
 const run = promisify(execFile);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const high = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const low = sorted[Math.ceil(sorted.length / 2) - 1] ?? NaN;
+  return (low + high) / 2;
+}
+
+/** The median of the rounds, and their lowest and highest. */
+function spread(values: number[], digits: number, unit = ''): string {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return `${median(values).toFixed(digits)}${unit} [${low}–${high}]`;
+}
+
+/** What ffprobe reads in the file: its streams' codecs and its duration in seconds. */
+async function probe(path: string): Promise<{ codecs: string[]; duration: number }> {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-show_entries', 'stream=codec_name:format=duration'],
+    ...['-of', 'json', path],
+  ]);
+  const read: unknown = JSON.parse(stdout);
+  const codecs: string[] = [];
+  let duration = NaN;
+  if (typeof read === 'object' && read !== null) {
+    if ('streams' in read && Array.isArray(read.streams)) {
+      for (const stream of read.streams) {
+        if (typeof stream === 'object' && stream !== null && 'codec_name' in stream)
+          codecs.push(String(stream.codec_name));
+      }
+    }
+    if ('format' in read && typeof read.format === 'object' && read.format !== null) {
+      if ('duration' in read.format) duration = Number(read.format.duration);
+    }
+  }
+  return { codecs: codecs.sort(), duration };
+}
 
 function appDir(scratch: string): string {
   const given = process.env['BENCH_APP_DIR'];
@@ -111,11 +156,16 @@ async function downloadThroughApp(page: Page, link: string, path: string): Promi
   // the clock starts at the tap, not while the chooser slides in and the button is not yet still
   await button.click({ trial: true });
   const saving = page.waitForEvent('download', { timeout: 300_000 });
+  // "download completo!", answered by the page's dialog handler
+  const told = page.waitForEvent('dialog', { timeout: 300_000 });
   const started = Date.now();
   await button.click();
   const download = await saving;
   const seconds = (Date.now() - started) / 1000;
   await download.saveAs(path);
+  // a tap while the overlay still slides off lands on the overlay, and the chooser stays
+  await told;
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.mouse.click(5, 5);
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   return seconds;
@@ -130,7 +180,7 @@ async function timed(command: string, ...args: string[]): Promise<number> {
 
 function line(name: string, value: string, goal: string, met: boolean): void {
   console.log(
-    `  ${name.padEnd(34)} ${value.padStart(20)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
+    `  ${name.padEnd(34)} ${value.padStart(36)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -171,7 +221,8 @@ async function main(): Promise<void> {
       relink.run(link.name === 'Servidor 1' ? 'bench/hls/index.m3u8' : 'bench/big.mp4', link.id);
     }
     const service = await buildApp(settings, db);
-    const base = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(
+    const port = Number(process.env['BENCH_PORT'] ?? 0) || 0;
+    const base = (await service.listen({ port, host: '127.0.0.1' })).replace(
       'localhost',
       '127.0.0.1',
     );
@@ -207,7 +258,10 @@ async function main(): Promise<void> {
       );
       console.log('downloading through the app ...');
       await page.goto('/');
-      if (process.env['BENCH_DEBUG']) page.on('request', (r) => console.log('  asks', r.url()));
+      if (process.env['BENCH_DEBUG']) {
+        page.on('request', (r) => console.log('  asks', r.url()));
+        page.on('worker', (w) => console.log('  starts', w.url()));
+      }
       await page.locator('.latest app-title-card', { hasText: STREAMED_TITLE.name }).click();
       await page.locator('details-home app-episode-card').first().waitFor();
       const cdp = await context.newCDPSession(page);
@@ -215,62 +269,75 @@ async function main(): Promise<void> {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
       const mp4Url = `${origin}/media/streams/bench/big.mp4`;
+      const hlsUrl = `${origin}/media/streams/bench/hls/index.m3u8`;
       const bytes = statSync(join(media, 'big.mp4')).size;
-      // into a file, as a download is, on the same disk as the browser's profile
-      const curl = await timed('curl', '-s', '-o', join(scratch, 'curl.mp4'), mp4Url);
+      const rounds: { curl: number; app: number; heap: number; copy: number; assembly: number }[] =
+        [];
+      for (let round = 1; round <= RUNS; round++) {
+        console.log(`  round ${round} of ${RUNS}`);
+        // into a file, as a download is, on the same disk as the browser's profile
+        const curl = await timed('curl', '-s', '-o', join(scratch, 'curl.mp4'), mp4Url);
 
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
-      const appSeconds = await downloadThroughApp(page, 'Servidor 2', join(scratch, 'app.mp4'));
-      sampling = false;
-      await sampler;
-      if (statSync(join(scratch, 'app.mp4')).size !== bytes)
-        throw new Error('the app saved another size');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        let peak = before;
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        })();
+        const app = await downloadThroughApp(page, 'Servidor 2', join(scratch, 'app.mp4'));
+        sampling = false;
+        await sampler;
+        if (statSync(join(scratch, 'app.mp4')).size !== bytes)
+          throw new Error('the app saved another size');
 
-      const copy = await timed(
-        'ffmpeg',
-        ...['-hide_banner', '-loglevel', 'error', '-y'],
-        ...[
-          '-i',
-          `${origin}/media/streams/bench/hls/index.m3u8`,
-          '-c',
-          'copy',
-          join(scratch, 'ffmpeg.mp4'),
-        ],
-      );
-      const assembly = await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4'));
+        const copy = await timed(
+          'ffmpeg',
+          ...['-hide_banner', '-loglevel', 'error', '-y'],
+          ...['-i', hlsUrl, '-c', 'copy', join(scratch, 'ffmpeg.mp4')],
+        );
+        const assembly = await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4'));
+        rounds.push({ curl, app, heap: (peak - before) / MB, copy, assembly });
+      }
 
-      const ratio = curl / appSeconds;
-      const heap = (peak - before) / MB;
-      const slower = assembly / copy;
+      const assembled = await probe(join(scratch, 'hls.mp4'));
+      const seconds = HLS_MINUTES * 60;
+      if (
+        assembled.codecs.join() !== 'aac,h264' ||
+        !(Math.abs(assembled.duration - seconds) <= 1)
+      ) {
+        throw new Error(`the assembled HLS file reads as ${JSON.stringify(assembled)}`);
+      }
+      const ratios = rounds.map((r) => r.curl / r.app);
+      const heap = Math.max(...rounds.map((r) => r.heap));
+      const slower = rounds.map((r) => r.assembly / r.copy);
       console.log(
-        `\ndownloads through the app, ${(bytes / MB).toFixed(0)} MB MP4 and ${HLS_MINUTES}-minute HLS`,
+        `\ndownloads through the app, ${(bytes / MB).toFixed(0)} MB MP4 and ${HLS_MINUTES}-minute HLS,` +
+          ` median of ${RUNS} round${RUNS > 1 ? 's' : ''} [lowest–highest]`,
       );
       line(
         'MP4 throughput vs curl',
-        `${ratio.toFixed(2)} (${(bytes / MB / appSeconds).toFixed(0)} vs ${(bytes / MB / curl).toFixed(0)} MB/s)`,
+        `${spread(ratios, 2)} (${(bytes / MB / median(rounds.map((r) => r.app))).toFixed(0)} vs ${(bytes / MB / median(rounds.map((r) => r.curl))).toFixed(0)} MB/s)`,
         `≥ ${GOALS.throughput}`,
-        ratio >= GOALS.throughput,
+        median(ratios) >= GOALS.throughput,
       );
       line(
         'JS heap above the start, at peak',
-        `${heap.toFixed(1)} MB`,
+        `${heap.toFixed(1)} MB (highest)`,
         `< ${GOALS.heapMb} MB`,
         heap < GOALS.heapMb,
       );
       line(
         'HLS assembly vs ffmpeg -c copy',
-        `${slower.toFixed(2)}× (${assembly.toFixed(1)} vs ${copy.toFixed(1)} s)`,
+        `${spread(slower, 2, '×')} (${median(rounds.map((r) => r.assembly)).toFixed(1)} vs ${median(rounds.map((r) => r.copy)).toFixed(1)} s)`,
         `≤ ${GOALS.assembly}×`,
-        slower <= GOALS.assembly,
+        median(slower) <= GOALS.assembly,
+      );
+      console.log(
+        `  the assembled HLS file: ${assembled.codecs.join(' + ')}, ${assembled.duration.toFixed(2)} s (ffprobe)`,
       );
     } finally {
       await context.close();

@@ -1,4 +1,12 @@
 import type { DownloadProgress } from './downloader';
+import { assembleCopy } from './hls-copy';
+import {
+  PortTransmuxWorker,
+  Transmuxers,
+  inlineTransmuxers,
+  portTransmuxWorker,
+  workerTransmuxers,
+} from './hls-transmux';
 import { PrivateFolder, PrivateWritable, sideFiles } from './private-files';
 
 // Runs in the page and in the download worker alike: it names nothing only one of them has.
@@ -394,6 +402,16 @@ export interface DownloadOrder {
   address: string;
   /** The copy's name in the library folder. */
   name: string;
+  /** An HLS stream, assembled into one MP4 on the way. */
+  hls?: boolean;
+  /** Ports to transmuxing workers the page started for this stream; none: the worker's own thread. */
+  transmuxers?: MessagePort[];
+}
+
+/** The page tells the worker that a transmuxing worker it started for an order broke. */
+export interface TransmuxerFailed {
+  id: number;
+  transmuxerFailed: string;
 }
 
 /** What the download worker tells the page: first that it runs, then of each order. */
@@ -412,7 +430,7 @@ export function downloadDesk(
   fetch: Fetch,
   library: () => Promise<PrivateFolder>,
   report: (message: DownloadReport) => void,
-): (order: DownloadOrder) => Promise<void> {
+): (message: DownloadOrder | TransmuxerFailed) => Promise<void> {
   let folder: Promise<PrivateFolder> | undefined;
   const folderOnce = (): Promise<PrivateFolder> => {
     folder ??= library().catch((error: unknown) => {
@@ -424,26 +442,37 @@ export function downloadDesk(
   // the folder is looked up once, while the worker waits for its first order
   folderOnce().catch(() => undefined);
   const busy = new Map<string, Promise<void>>();
-  const carryOut = async ({ id, address, name }: DownloadOrder): Promise<void> => {
+  // the transmuxing workers of each stream under way or waiting, and what broke one of them
+  const transmuxing = new Map<number, { ports: PortTransmuxWorker[]; failed?: string }>();
+  const carryOut = async ({ id, address, name, hls }: DownloadOrder): Promise<void> => {
     const folder = folderOnce();
+    const onProgress = (progress: DownloadProgress): void => report({ id, progress });
+    // the whole copy goes with the news, so that the page has no round trip of its own
+    const whole = (): void =>
+      void folder
+        .then((library) => library.getFileHandle(name))
+        .then((handle) => handle.getFile())
+        .then(
+          (file) => report({ id, done: true, file }),
+          () => report({ id, done: true }),
+        );
     try {
-      await streamDownload(
-        fetch,
-        await folder,
-        name,
-        address,
-        syncCopy,
-        (progress) => report({ id, progress }),
-        // the whole copy goes with the news, so that the page has no round trip of its own
-        () =>
-          void folder
-            .then((library) => library.getFileHandle(name))
-            .then((handle) => handle.getFile())
-            .then(
-              (file) => report({ id, done: true, file }),
-              () => report({ id, done: true }),
-            ),
-      );
+      if (hls) {
+        const pool = (): Transmuxers => {
+          const given = transmuxing.get(id);
+          const ports = given?.ports ?? [];
+          if (ports.length === 0) return inlineTransmuxers();
+          let next = 0;
+          const started = workerTransmuxers(ports.length, () => ports[next++]);
+          // one that broke before the stream began fails it as one breaking now would
+          if (given?.failed !== undefined) ports[0].fail(given.failed);
+          return started;
+        };
+        await assembleCopy(fetch, await folder, name, address, syncCopy, onProgress, pool);
+        whole();
+      } else {
+        await streamDownload(fetch, await folder, name, address, syncCopy, onProgress, whole);
+      }
     } catch (error) {
       report({
         id,
@@ -454,8 +483,20 @@ export function downloadDesk(
       });
     }
   };
-  return (order) => {
-    const running = (busy.get(order.name) ?? Promise.resolve()).then(() => carryOut(order));
+  return async (message) => {
+    if ('transmuxerFailed' in message) {
+      const given = transmuxing.get(message.id);
+      if (given) given.failed ??= message.transmuxerFailed;
+      for (const port of given?.ports ?? []) port.fail(message.transmuxerFailed);
+      return;
+    }
+    const order = message;
+    if (order.hls) {
+      transmuxing.set(order.id, { ports: (order.transmuxers ?? []).map(portTransmuxWorker) });
+    }
+    const running = (busy.get(order.name) ?? Promise.resolve())
+      .then(() => carryOut(order))
+      .finally(() => transmuxing.delete(order.id));
     busy.set(order.name, running);
     void running.then(() => {
       if (busy.get(order.name) === running) busy.delete(order.name);

@@ -1,8 +1,9 @@
-import { type DownloadOrder, downloadDesk } from './download-stream';
+import { type DownloadOrder, type TransmuxerFailed, downloadDesk } from './download-stream';
 import { LIBRARY_FOLDER } from './private-files';
 
 // Downloads run here, off the page's thread: the worker reads the network and writes each chunk
-// straight into the private file system while the page animates its overlay.
+// (or each piece of an HLS stream's MP4) straight into the private file system while the page
+// animates its overlay.
 
 const library = (): Promise<FileSystemDirectoryHandle> =>
   navigator.storage
@@ -15,5 +16,8 @@ const carryOut = downloadDesk(
   (report) => postMessage(report),
 );
 
-addEventListener('message', (event: MessageEvent<DownloadOrder>) => void carryOut(event.data));
+addEventListener(
+  'message',
+  (event: MessageEvent<DownloadOrder | TransmuxerFailed>) => void carryOut(event.data),
+);
 postMessage({ ready: true });

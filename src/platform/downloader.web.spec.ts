@@ -1,9 +1,16 @@
 /// <reference types="node" />
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { MemoryOpfs } from '../testing/memory-opfs';
 import { DownloadProgress } from './downloader';
-import { DownloadOrder, DownloadReport, Fetch, downloadDesk } from './download-stream';
-import { DownloadWorker, WebDownloader } from './downloader.web';
+import {
+  DownloadOrder,
+  DownloadReport,
+  Fetch,
+  TransmuxerFailed,
+  downloadDesk,
+} from './download-stream';
+import { DownloadWorker, TransmuxerWorker, WebDownloader } from './downloader.web';
+import { TransmuxJob, transmuxRun } from './hls-transmux';
 
 const FILE = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
 
@@ -64,7 +71,7 @@ function server(served: Served) {
 class InProcessWorker implements DownloadWorker {
   onmessage: ((event: MessageEvent<DownloadReport>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  private readonly carryOut: (order: DownloadOrder) => Promise<void>;
+  private readonly carryOut: (message: DownloadOrder | TransmuxerFailed) => Promise<void>;
 
   constructor(opfs: MemoryOpfs, fetch: Fetch, starts = true) {
     const files = opfs.inWorker();
@@ -76,8 +83,8 @@ class InProcessWorker implements DownloadWorker {
     if (starts) this.tell({ ready: true });
   }
 
-  postMessage(order: DownloadOrder): void {
-    setTimeout(() => void this.carryOut(order));
+  postMessage(message: DownloadOrder | TransmuxerFailed): void {
+    setTimeout(() => void this.carryOut(message));
   }
 
   /** The worker's script fails, as one that cannot load does. */
@@ -292,7 +299,10 @@ describe('WebDownloader', () => {
       await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
 
       expect(started).toHaveLength(1);
-      expect(posted).toHaveBeenCalledWith({ id: 1, address: 'https://v/1.mp4', name: 'k.mp4' });
+      expect(posted).toHaveBeenCalledWith(
+        { id: 1, address: 'https://v/1.mp4', name: 'k.mp4', hls: false },
+        [],
+      );
       expect(await copy('k.mp4')).toEqual(FILE);
     });
 
@@ -433,58 +443,149 @@ describe('WebDownloader', () => {
     const folder = 'server/media/fixtures/hls/';
     const hlsFetch = async (url: string) => {
       const name = new URL(url).pathname.split('/').pop() ?? '';
-      return new Response(readFileSync(folder + name));
+      return existsSync(folder + name)
+        ? new Response(readFileSync(folder + name))
+        : new Response(null, { status: 404, statusText: 'Not Found' });
     };
+    const downloadStream = (
+      downloader: WebDownloader,
+      key: string,
+      address = 'https://v/s/master.m3u8',
+      onProgress?: (progress: DownloadProgress) => void,
+    ) => downloader.download(address, 'animes', 'Ep 1.mp4', onProgress, { key });
+    const isMp4 = (bytes: Uint8Array) => new TextDecoder().decode(bytes.subarray(4, 8)) === 'ftyp';
 
-    it('is assembled into one MP4 and handed over as such', async () => {
-      const saved = await new WebDownloader(document, hlsFetch, opfs).download(
-        'https://v/s/master.m3u8',
-        'animes',
-        'Ep 1.mp4',
-        undefined,
-        { key: 'hls' },
-      );
-      const file = await copy('hls.mp4');
-      expect(new TextDecoder().decode(file.subarray(4, 8))).toBe('ftyp');
-      expect(saved).toEqual({ uri: 'opfs:downloads/hls.mp4', bytes: file.byteLength });
-      expect(handed).toEqual([{ name: 'Ep 1.mp4', size: file.byteLength }]);
-    });
+    describe.each(ways)('assembled and written %s', (_way, worker) => {
+      const downloader = (transmuxer?: () => TransmuxerWorker | undefined) =>
+        new WebDownloader(document, hlsFetch, opfs, () => worker(opfs, hlsFetch), transmuxer);
 
-    it('fails when the file system refuses a write, and leaves no file behind', async () => {
-      const folder = await opfs.root.getDirectoryHandle('downloads', { create: true });
-      const real = folder.getFileHandle.bind(folder);
-      vi.spyOn(folder, 'getFileHandle').mockImplementation(async (name, options) => {
-        const handle = await real(name, options);
-        return {
-          ...handle,
-          createWritable: async () => ({
-            ...(await handle.createWritable()),
-            write: () => Promise.reject(new DOMException('disk full', 'QuotaExceededError')),
-          }),
-        };
+      it('makes one MP4, counting segments, and hands it over as such', async () => {
+        const progress: DownloadProgress[] = [];
+        const saved = await downloadStream(downloader(), 'hls', undefined, (p) => progress.push(p));
+        const file = await copy('hls.mp4');
+        expect(isMp4(file)).toBe(true);
+        expect(saved).toEqual({ uri: 'opfs:downloads/hls.mp4', bytes: file.byteLength });
+        expect(handed).toEqual([{ name: 'Ep 1.mp4', size: file.byteLength }]);
+        expect(progress.at(-1)).toEqual({ loaded: 3, total: 3 });
       });
-      await expect(
-        new WebDownloader(document, hlsFetch, opfs).download(
-          'https://v/s/master.m3u8',
-          'animes',
-          'Ep 1.mp4',
-          undefined,
-          { key: 'full' },
-        ),
-      ).rejects.toThrow('disk full');
-      expect(handed).toEqual([]);
-      expect(folder.files.has('full.mp4')).toBe(false);
+
+      it('replaces a finished copy from before only once the new one is whole', async () => {
+        (await opfs.root.getDirectoryHandle('downloads', { create: true })).files.set(
+          'hls.mp4',
+          FILE.slice(),
+        );
+        await downloadStream(downloader(), 'hls');
+        const library = await opfs.root.getDirectoryHandle('downloads');
+        expect(isMp4(library.bytes('hls.mp4'))).toBe(true);
+        expect([...library.files.keys()]).toEqual(['hls.mp4']);
+      });
+
+      it.each([
+        ['the file system refuses a write', 'https://v/s/master.m3u8', 'disk full'],
+        ['the stream cannot become an MP4', 'https://v/s/encrypted.m3u8', 'encrypted'],
+        ['the stream answers an error', 'https://v/s/missing.m3u8', '404 Not Found'],
+      ])(
+        'fails where %s, leaving no file to be taken for one, and a copy from before as it was',
+        async (_case, address, message) => {
+          const library = await opfs.root.getDirectoryHandle('downloads', { create: true });
+          library.files.set('before.mp4', FILE.slice());
+          library.refuseWrites =
+            message === 'disk full'
+              ? new DOMException('disk full', 'QuotaExceededError')
+              : undefined;
+
+          await expect(downloadStream(downloader(), 'new', address)).rejects.toThrow(message);
+          await expect(downloadStream(downloader(), 'before', address)).rejects.toThrow(message);
+
+          expect(handed).toEqual([]);
+          expect([...library.files.keys()]).toEqual(['before.mp4']);
+          expect(library.bytes('before.mp4')).toEqual(FILE);
+        },
+      );
     });
 
-    it('that cannot become an MP4 fails and leaves no file to be taken for one', async () => {
-      const downloader = new WebDownloader(document, hlsFetch, opfs);
-      await expect(
-        downloader.download('https://v/s/encrypted.m3u8', 'animes', 'Ep 1.mp4', undefined, {
-          key: 'enc',
-        }),
-      ).rejects.toThrow('encrypted');
-      expect(handed).toEqual([]);
-      expect((await opfs.root.getDirectoryHandle('downloads')).files.has('enc.mp4')).toBe(false);
+    describe('in the worker, with transmuxing workers the page starts', () => {
+      /**
+       * A transmuxing worker in this process, run by its own script's way of answering: it
+       * takes runs through the port the page hands it.
+       */
+      const transmuxers = (mode: 'working' | 'failing' = 'working') => {
+        const started: (TransmuxerWorker & { terminated: boolean })[] = [];
+        const start = (): TransmuxerWorker => {
+          const worker: TransmuxerWorker & { terminated: boolean } = {
+            onerror: null,
+            terminated: false,
+            postMessage: (message) => {
+              if (!('port' in message)) return;
+              if (mode === 'failing') {
+                setTimeout(() =>
+                  worker.onerror?.(new ErrorEvent('error', { message: 'no such script' })),
+                );
+                return;
+              }
+              const port = message.port;
+              port.onmessage = ({ data }: MessageEvent<{ id: number; job: TransmuxJob }>) => {
+                const run = transmuxRun(data.job);
+                port.postMessage(
+                  { id: data.id, run },
+                  run.fragments.map((bytes) => bytes.buffer),
+                );
+              };
+            },
+            terminate: () => void (worker.terminated = true),
+          };
+          started.push(worker);
+          return worker;
+        };
+        return { started, start };
+      };
+      const inWorker = (start: () => TransmuxerWorker | undefined) =>
+        new WebDownloader(
+          document,
+          hlsFetch,
+          opfs,
+          () => new InProcessWorker(opfs, hlsFetch),
+          start,
+        );
+
+      it('hands the segments to them, making the same MP4 as one thread does, and keeps them for the next stream', async () => {
+        await downloadStream(
+          inWorker(() => undefined),
+          'alone',
+          'https://v/s/midgroup.m3u8',
+        );
+        const pool = transmuxers();
+        const downloader = inWorker(pool.start);
+
+        await downloadStream(downloader, 'pooled', 'https://v/s/midgroup.m3u8');
+        const count = pool.started.length;
+        await downloadStream(downloader, 'again', 'https://v/s/midgroup.m3u8');
+
+        expect(count).toBeGreaterThan(0);
+        expect(pool.started).toHaveLength(count);
+        expect(pool.started.some((worker) => worker.terminated)).toBe(false);
+        expect(await copy('pooled.mp4')).toEqual(await copy('alone.mp4'));
+        expect(await copy('again.mp4')).toEqual(await copy('alone.mp4'));
+      });
+
+      it('that break fail the download, leaving no file, and the next stream has new ones', async () => {
+        const pool = transmuxers('failing');
+        const downloader = inWorker(pool.start);
+        await expect(
+          downloadStream(downloader, 'broken', 'https://v/s/midgroup.m3u8'),
+        ).rejects.toThrow('no such script');
+        expect(handed).toEqual([]);
+        expect((await opfs.root.getDirectoryHandle('downloads')).files.has('broken.mp4')).toBe(
+          false,
+        );
+        const count = pool.started.length;
+        expect(pool.started.every((worker) => worker.terminated)).toBe(true);
+
+        await expect(
+          downloadStream(downloader, 'broken', 'https://v/s/midgroup.m3u8'),
+        ).rejects.toThrow('no such script');
+        expect(pool.started).toHaveLength(2 * count);
+      });
     });
   });
 });

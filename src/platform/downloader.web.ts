@@ -1,5 +1,7 @@
 import { assembleHls } from './hls-assembly';
-import { MediaPart, isHlsAddress } from './hls-playlist';
+import { hlsSource } from './hls-copy';
+import { isHlsAddress } from './hls-playlist';
+import type { TransmuxMessage } from './hls-transmux';
 import { DownloadOptions, DownloadProgress, Downloader, SavedDownload } from './downloader';
 import {
   Batch,
@@ -7,6 +9,7 @@ import {
   DownloadReport,
   Fetch,
   PIECE_BYTES,
+  TransmuxerFailed,
   streamDownload,
   writableCopy,
 } from './download-stream';
@@ -14,9 +17,16 @@ import { LIBRARY_FOLDER, PrivateFile, PrivateFiles, opfsUri } from './private-fi
 
 /** The part of a dedicated worker the downloader talks to. */
 export interface DownloadWorker {
-  postMessage(order: DownloadOrder): void;
+  postMessage(message: DownloadOrder | TransmuxerFailed, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<DownloadReport>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** The part of a transmuxing worker the page starts for the download worker. */
+export interface TransmuxerWorker {
+  postMessage(message: TransmuxMessage, transfer: Transferable[]): void;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
 }
 
 /** The download worker, where the browser has workers; undefined where it has none. */
@@ -24,6 +34,22 @@ export function startDownloadWorker(): DownloadWorker | undefined {
   return typeof Worker === 'function'
     ? new Worker(new URL('./download.worker', import.meta.url), { type: 'module' })
     : undefined;
+}
+
+/**
+ * A transmuxing worker for the download worker's HLS assembly. The app's bundler builds the
+ * workers the page names, not one named inside another worker, so the page starts them.
+ */
+export function startTransmuxer(): TransmuxerWorker | undefined {
+  return typeof Worker === 'function' && typeof MessageChannel === 'function'
+    ? new Worker(new URL('./hls-transmux.worker', import.meta.url), { type: 'module' })
+    : undefined;
+}
+
+/** Transmuxing workers for one stream: a core or so is left to the page and the download worker. */
+function transmuxerCount(): number {
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 /** How long a download waits for the worker to start before the page does the work. */
@@ -39,24 +65,31 @@ interface Order {
  * page holds a few megabytes at a time whatever the episode's size, then hands that file to the
  * browser as a download under the file name; the copy stays for the app to play. A file is
  * fetched and written by a worker where the browser has one, and by the page where not; an HLS
- * stream is assembled into an MP4 on the way, in the page. A browser chooses its own downloads
+ * stream is assembled into an MP4 on the way, by the same worker or the page. A browser chooses its own downloads
  * folder, so `folder` names nothing here.
  */
 export class WebDownloader implements Downloader {
   private worker?: Promise<DownloadWorker | undefined>;
   private readonly orders = new Map<number, Order>();
   private lastOrder = 0;
+  /** Transmuxing workers, kept for every stream the download worker assembles. */
+  private transmuxers?: TransmuxerWorker[];
+  /** The orders whose streams they transmux now: told when one of them breaks. */
+  private readonly transmuxing = new Set<number>();
 
   constructor(
     private readonly document: Document,
     private readonly fetch: Fetch,
     private readonly files: PrivateFiles,
     private readonly startWorker: () => DownloadWorker | undefined = () => undefined,
+    private readonly startTransmuxer: () => TransmuxerWorker | undefined = () => undefined,
   ) {}
 
   /** Starts the worker ahead of the first download, so that its start is not waited for. */
   prepare(): void {
     this.worker ??= this.connect();
+    // a stream's first segments are ready to be transmuxed as soon as they arrive
+    this.transmuxers ??= this.startTransmuxers();
   }
 
   async download(
@@ -68,10 +101,11 @@ export class WebDownloader implements Downloader {
   ): Promise<SavedDownload> {
     this.prepare();
     const name = `${storedName(options?.key ?? fileName)}.mp4`;
-    const worker = isHlsAddress(address) ? undefined : await this.worker;
+    const hls = isHlsAddress(address);
+    const worker = await this.worker;
     // the worker starts on its own; the page's way to the folder is made meanwhile
     const ordered =
-      worker && this.order(worker, { id: ++this.lastOrder, address, name }, onProgress);
+      worker && this.order(worker, { id: ++this.lastOrder, address, name, hls }, onProgress);
     ordered?.catch(() => undefined);
     const folder = await (
       await this.files.getDirectory()
@@ -81,11 +115,14 @@ export class WebDownloader implements Downloader {
     let whole: File | undefined;
     if (ordered) {
       whole = await ordered;
-    } else if (isHlsAddress(address)) {
+    } else if (hls) {
       const handle = await folder.getFileHandle(name, { create: true });
+      // the writable puts the new copy in place only once it is whole
+      const earlier = (await handle.getFile()).size > 0;
       await this.assemble(address, handle, onProgress).catch(async (error: unknown) => {
-        // a stream that could not become an MP4 leaves nothing behind to be taken for one
-        await folder.removeEntry(name).catch(() => undefined);
+        // a stream that could not become an MP4 leaves nothing behind to be taken for one,
+        // and a finished copy from before as it was
+        if (!earlier) await folder.removeEntry(name).catch(() => undefined);
         throw error;
       });
     } else {
@@ -134,17 +171,62 @@ export class WebDownloader implements Downloader {
     order: DownloadOrder,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<File | undefined> {
+    const ports = order.hls ? this.transmuxersFor(order.id) : [];
     return new Promise((resolve, reject) => {
       this.orders.set(order.id, {
         onProgress,
         settle: (outcome) => {
           this.orders.delete(order.id);
+          this.transmuxing.delete(order.id);
           if ('error' in outcome) reject(outcome.error);
           else resolve(outcome.file);
         },
       });
-      worker.postMessage(order);
+      worker.postMessage(order.hls ? { ...order, transmuxers: ports } : order, ports);
     });
+  }
+
+  /**
+   * A channel to each transmuxing worker for the stream of the order, one end given to the
+   * worker and the other to the download worker: the segments go from one worker to the
+   * other, not through the page. Where none can be started, the download worker transmuxes on
+   * its own.
+   */
+  private transmuxersFor(id: number): MessagePort[] {
+    this.transmuxers ??= this.startTransmuxers();
+    this.transmuxing.add(id);
+    return this.transmuxers.map((transmuxer) => {
+      const channel = new MessageChannel();
+      transmuxer.postMessage({ port: channel.port1 }, [channel.port1]);
+      return channel.port2;
+    });
+  }
+
+  private startTransmuxers(): TransmuxerWorker[] {
+    const started: TransmuxerWorker[] = [];
+    for (let i = 0; i < transmuxerCount(); i++) {
+      let transmuxer: TransmuxerWorker | undefined;
+      try {
+        transmuxer = this.startTransmuxer();
+      } catch {
+        transmuxer = undefined;
+      }
+      if (!transmuxer) break;
+      transmuxer.onerror = (event) => {
+        event.preventDefault();
+        // the download worker hears of it only from here: it fails the streams under way,
+        // and the next one has workers of its own
+        if (this.transmuxers === started) this.transmuxers = undefined;
+        for (const worker of started) worker.terminate();
+        const message = event.message || 'it could not start';
+        const ids = [...this.transmuxing];
+        void this.worker?.then((worker) => {
+          for (const id of ids) worker?.postMessage({ id, transmuxerFailed: message });
+        });
+      };
+      started.push(transmuxer);
+    }
+    return started;
   }
 
   private async assemble(
@@ -153,20 +235,7 @@ export class WebDownloader implements Downloader {
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<void> {
     const writable = await handle.createWritable({ keepExistingData: false });
-    const source = {
-      text: async (url: string) => (await this.answer(url)).text(),
-      bytes: async ({ uri, range }: MediaPart) => {
-        const headers = range && {
-          Range: `bytes=${range.offset}-${range.offset + range.length - 1}`,
-        };
-        const response = await this.answer(uri, headers);
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        // a server without ranges sends the whole file: the part is cut out of it here
-        return range && response.status === 200
-          ? bytes.subarray(range.offset, range.offset + range.length)
-          : bytes;
-      },
-    };
+    const source = hlsSource(this.fetch);
     // the file system writes a few megabytes while the next segments are transmuxed
     const behind = new WriteBehind((bytes) => writable.write(bytes));
     const piece = new Batch(PIECE_BYTES, (bytes) => behind.add(bytes));
@@ -180,14 +249,6 @@ export class WebDownloader implements Downloader {
       throw error;
     }
     await writable.close();
-  }
-
-  private async answer(url: string, headers?: Record<string, string>): Promise<Response> {
-    const response = await this.fetch(url, headers && { headers });
-    if (!response.ok) {
-      throw new Error(`The stream answered ${response.status} ${response.statusText}`.trim());
-    }
-    return response;
   }
 
   private save(file: Blob, fileName: string): void {

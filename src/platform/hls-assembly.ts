@@ -100,10 +100,13 @@ const CLOCK = 90_000;
 
 /**
  * Workers beside the page where it can start them, a core or so left to the page itself;
- * elsewhere (a test's Node) the calling thread.
+ * elsewhere (a worker, a test's Node) the calling thread.
  */
 function startTransmuxers(): Transmuxers {
-  if (typeof Worker === 'undefined') return inlineTransmuxers();
+  // inside a worker the bundler leaves a nested worker unbuilt: the caller there gives its own
+  if (typeof Worker === 'undefined' || !('document' in globalThis)) {
+    return inlineTransmuxers();
+  }
   const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
   return workerTransmuxers(
     Math.max(1, Math.min(MAX_WORKERS, cores - 1)),

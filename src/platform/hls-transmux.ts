@@ -56,6 +56,9 @@ export const inlineTransmuxers = (): Transmuxers => ({
 /** The answer of a transmuxing worker, by the number of the job it was given. */
 export type WorkerAnswer = { id: number; run: TransmuxedRun } | { id: number; error: string };
 
+/** What a transmuxing worker is given: a run, or a port to take runs from instead. */
+export type TransmuxMessage = { id: number; job: TransmuxJob } | { port: MessagePort };
+
 /** The part of a `Worker` the transmuxers talk to. */
 export interface TransmuxWorker {
   postMessage(message: { id: number; job: TransmuxJob }, transfer: Transferable[]): void;
@@ -123,4 +126,27 @@ function whole(bytes: Bytes): Bytes {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
     ? bytes
     : bytes.slice();
+}
+
+/** A transmuxing worker reached through a port, and told from outside that it broke. */
+export interface PortTransmuxWorker extends TransmuxWorker {
+  fail(message: string): void;
+}
+
+/**
+ * A transmuxing worker another thread started, reached through the port it handed over: the
+ * app's bundler builds a worker the page starts, not one started inside another worker, so
+ * the page starts them and the download worker talks to them directly. Whoever started the
+ * worker hears of its failure, and passes it on through `fail`.
+ */
+export function portTransmuxWorker(port: MessagePort): PortTransmuxWorker {
+  const worker: PortTransmuxWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message, transfer) => port.postMessage(message, transfer),
+    terminate: () => port.close(),
+    fail: (message) => worker.onerror?.(new ErrorEvent('error', { message })),
+  };
+  port.onmessage = (event: MessageEvent<WorkerAnswer>) => worker.onmessage?.(event);
+  return worker;
 }

@@ -67,6 +67,7 @@ export async function platformProviders(): Promise<Provider[]> {
                 (url, init) => fetch(url, init),
                 navigator.storage,
                 m.startDownloadWorker,
+                m.startTransmuxer,
               ),
           ),
         ),

@@ -16,6 +16,8 @@ export class MemoryFolder implements PrivateFolder {
   readonly folders = new Map<string, MemoryFolder>();
   /** The names of files a worker holds open; no other may open them meanwhile. */
   readonly held = new Set<string>();
+  /** Set, every write fails with it, as on a full disk. */
+  refuseWrites?: DOMException;
 
   /** The same folder as a worker sees it: its files also offer a worker's own hold on them. */
   inWorker(): PrivateFolder {
@@ -89,6 +91,7 @@ export class MemoryFolder implements PrivateFolder {
     return {
       write: (bytes, options) => {
         const data = open();
+        if (this.refuseWrites) throw this.refuseWrites;
         const at = options?.at ?? 0;
         const grown = new Uint8Array(Math.max(data.byteLength, at + bytes.byteLength));
         grown.set(data);
@@ -114,6 +117,7 @@ export class MemoryFolder implements PrivateFolder {
     return {
       seek: async (position) => void (at = position),
       write: async (chunk) => {
+        if (this.refuseWrites) throw this.refuseWrites;
         const bytes = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk;
         const grown = new Uint8Array(Math.max(data.byteLength, at + bytes.byteLength));
         grown.set(data);
