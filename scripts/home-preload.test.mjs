@@ -42,14 +42,14 @@ describe("the home screen's scripts", () => {
   });
 
   it('are none when the home screen is in the start-up bundle', () => {
-    const merged = structuredClone(stats);
+    const merged = JSON.parse(JSON.stringify(stats));
     merged.outputs['main-AAAA1111.js'].inputs['src/catalogue/home.page.ts'] = {};
     delete merged.outputs['chunk-home.js'];
     assert.deepEqual(homeScripts(merged), []);
   });
 
   it('fail the build when the metafile has no home screen', () => {
-    const without = structuredClone(stats);
+    const without = JSON.parse(JSON.stringify(stats));
     delete without.outputs['chunk-home.js'];
     assert.throws(() => homeScripts(without), /home\.page\.ts/);
   });
