@@ -43,11 +43,12 @@ test.describe('the content security policy', () => {
     await expect(privacyPage).toHaveTitle('Privacidade');
     await privacyPage.close();
     // with no stored session the page keeps the home screen's scripts to itself
-    const homeScripts = await page
-      .locator('#home-code')
-      .evaluate((slot: HTMLTemplateElement) =>
-        [...slot.content.querySelectorAll('link')].map((link) => new URL(link.href).pathname),
-      );
+    const homeScripts = await page.locator('#home-code').evaluate((slot: HTMLTemplateElement) =>
+      // links in a template are inert, their addresses not yet resolved against the page's
+      [...slot.content.querySelectorAll('link')].map(
+        (link) => new URL(link.getAttribute('href') ?? '', document.baseURI).pathname,
+      ),
+    );
     expect(homeScripts.length).toBeGreaterThan(0);
     expect(scripts.filter((path) => homeScripts.includes(path))).toEqual([]);
     expect(page.url()).not.toMatch(/policies\.google\.com/);
