@@ -1,4 +1,14 @@
-import { DEMO, acceptPolicy, activePage, alert, expect, inputOf, stackOf, test } from './fixtures';
+import {
+  DEMO,
+  acceptPolicy,
+  activePage,
+  alert,
+  expect,
+  inputOf,
+  openSignedIn,
+  stackOf,
+  test,
+} from './fixtures';
 
 const VIOLATION = /Content Security Policy|CSP violation/i;
 
@@ -18,6 +28,8 @@ test.describe('the content security policy', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>Privacidade</title>' }),
     );
 
+    const scripts: string[] = [];
+    page.on('request', (request) => scripts.push(new URL(request.url()).pathname));
     const response = await page.goto('/');
     const policy = response?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self'");
@@ -30,6 +42,15 @@ test.describe('the content security policy', () => {
     ]);
     await expect(privacyPage).toHaveTitle('Privacidade');
     await privacyPage.close();
+    // with no stored session the page keeps the home screen's scripts to itself
+    const homeScripts = await page.locator('#home-code').evaluate((slot: HTMLTemplateElement) =>
+      // links in a template are inert, their addresses not yet resolved against the page's
+      [...slot.content.querySelectorAll('link')].map(
+        (link) => new URL(link.getAttribute('href') ?? '', document.baseURI).pathname,
+      ),
+    );
+    expect(homeScripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => homeScripts.includes(path))).toEqual([]);
     expect(page.url()).not.toMatch(/policies\.google\.com/);
     await acceptPolicy(page);
 
@@ -54,6 +75,31 @@ test.describe('the content security policy', () => {
       })
       .toBe(true);
 
+    expect(consoleLines.filter((line) => VIOLATION.test(line))).toEqual([]);
+  });
+
+  test("a stored session starts under it, the home screen's scripts asked for by the page itself", async ({
+    page,
+    demoSession,
+    consoleLines,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await openSignedIn(page, demoSession);
+    const preloaded = await page.evaluate(() =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+    expect(preloaded.length).toBeGreaterThan(0);
+    expect(
+      await page
+        .locator('#home-code')
+        .evaluate((slot: HTMLTemplateElement) => slot.content.childNodes.length),
+    ).toBe(0);
     expect(consoleLines.filter((line) => VIOLATION.test(line))).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 // Builds the app, compiling in any setting given as an environment variable, and writes the
 // compressed copies the service sends. Further arguments go to `ng build` as they are.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressFolder } from './compress.mjs';
+import { HOME_SLOT, writeHomePreload } from './home-preload.mjs';
 
 const names = {
   serviceBaseUrl: 'VELMORA_SERVICE_BASE_URL',
@@ -28,7 +30,15 @@ function outputPath(args) {
 
 // the given arguments first: a project's name would otherwise be read as one more definition
 const extra = process.argv.slice(2);
-const args = ['ng', 'build', ...extra, '--define', `VELMORA_SETTINGS=${JSON.stringify(overrides)}`];
+const args = [
+  'ng',
+  'build',
+  ...extra,
+  '--define',
+  `VELMORA_SETTINGS=${JSON.stringify(overrides)}`,
+  // the bundler's account of what each chunk holds and imports, read below
+  ...(extra.includes('--stats-json') ? [] : ['--stats-json']),
+];
 // Angular's second bundling pass merges the many small chunks that code splitting leaves: the
 // first screen then comes as one script instead of some thirty-six, each with its own request
 // and headers, and compresses better whole. Measured on the login screen (Lighthouse, mobile):
@@ -40,5 +50,13 @@ const env = {
 const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browser = join(outputPath(extra), 'browser');
+// only a page that keeps a slot for them (the app's; the benchmark's floors have none)
+if (
+  existsSync(join(browser, 'index.html')) &&
+  readFileSync(join(browser, 'index.html'), 'utf8').includes(HOME_SLOT)
+) {
+  const scripts = writeHomePreload(outputPath(extra));
+  console.log(`index.html names the home screen's ${scripts.length} scripts for a stored session.`);
+}
 const count = await compressFolder(browser);
 console.log(`Compressed ${count} files under ${browser} (.br and .gz).`);

@@ -7,12 +7,19 @@ import type { Settings } from './settings';
 /** Facebook's Graph API, which the app's pages may call; the login dialog is a popup. */
 const FACEBOOK_GRAPH = 'https://graph.facebook.com';
 
+/**
+ * The one inline script the app's page runs, by its hash: with a stored session it asks for the
+ * home screen's scripts before the start-up bundle has run (src/index.html). Its text never
+ * changes with a build; a test checks this hash against the page.
+ */
+export const HOME_CODE_SCRIPT_HASH = "'sha256-DWr4jzeaOOVXaCif/iQTwnJCnpx86Cx3s2ftu875iKw='";
+
 /** The security headers every answer carries, worked out once from the settings. */
 export type HeaderList = [string, string | number | string[]][];
 
 /**
  * Security headers on every answer. The policy lets the app run its own scripts only, with no
- * inline script and no eval; styles may be inline, as Ionic's components write them. Pictures
+ * eval and no inline script but the one named by its hash; styles may be inline, as Ionic's components write them. Pictures
  * and media come from the service or any HTTPS address (covers and streams of the catalogue),
  * pictures also from data: URLs (thumbnails, the photo being edited), and the app may connect
  * wherever it may play media from. Nobody may frame a page.
@@ -38,7 +45,7 @@ export function securityHeaderList(settings: Settings): HeaderList {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", HOME_CODE_SCRIPT_HASH],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...own, 'data:', 'https:'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -119,7 +120,7 @@ describe('security headers', () => {
     });
   }
 
-  test("the app's policy runs its own scripts only: no inline script, no eval", async () => {
+  test("the app's policy runs its own scripts only: no inline script but the page's own, no eval", async () => {
     const policy = String((await get('/')).headers['content-security-policy']);
     const directives = new Map(
       policy.split(';').map((part) => {
@@ -127,7 +128,13 @@ describe('security headers', () => {
         return [name, values];
       }),
     );
-    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    // the one inline script, by the hash of its text as the page carries it
+    const page = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+    );
+    assert.equal(inline.length, 1);
+    assert.deepEqual(directives.get('script-src'), ["'self'", ...inline]);
     assert.deepEqual(directives.get('script-src-attr'), ["'none'"]);
     assert.deepEqual(directives.get('default-src'), ["'self'"]);
     assert.doesNotMatch(policy, /unsafe-eval/);

@@ -1,0 +1,72 @@
+// Names, in the built index.html, every script the home screen needs beyond the start-up
+// bundle, so that a browser with a stored session asks for all of them at once, while the
+// bundle itself travels. Without this the browser learns of them in two more round trips: the
+// home screen's own chunk once the bundle has run, and the chunks that chunk imports once it
+// has arrived. The list is read from the bundler's own account of the build (its metafile,
+// written by `ng build --stats-json`), so it follows the file names wherever the hashes go.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The module whose chunk starts the home screen. */
+const HOME_MODULE = 'src/catalogue/home.page.ts';
+/** The empty slot in src/index.html that the list goes into. */
+export const HOME_SLOT = '<template id="home-code"></template>';
+
+/** Every output reached from `start` through static imports, `start` included. */
+function staticClosure(outputs, start) {
+  const seen = new Set();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file) || !outputs[file]) continue;
+    seen.add(file);
+    for (const { path, kind } of outputs[file].imports ?? []) {
+      if (kind === 'import-statement') queue.push(path);
+    }
+  }
+  return seen;
+}
+
+/**
+ * The scripts the home screen loads that the start-up bundle does not: the home chunk and all
+ * it imports statically, less what the bundle brings itself. Empty when home is in the bundle.
+ */
+export function homeScripts(stats) {
+  const outputs = stats.outputs;
+  const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
+  const main = names.find((name) => outputs[name].entryPoint === 'src/main.ts');
+  const home = names.find((name) => Object.keys(outputs[name].inputs ?? {}).includes(HOME_MODULE));
+  if (!main || !home) {
+    throw new Error(`the build's metafile names no ${main ? HOME_MODULE : 'start-up bundle'}`);
+  }
+  const started = staticClosure(outputs, main);
+  return [...staticClosure(outputs, home)].filter((name) => !started.has(name)).sort();
+}
+
+/** Fills the slot in `index.html` and mends the service worker's hash of that file. */
+export function writeHomePreload(outputDir) {
+  const browser = join(outputDir, 'browser');
+  const stats = JSON.parse(readFileSync(join(outputDir, 'stats.json'), 'utf8'));
+  const scripts = homeScripts(stats);
+  const indexPath = join(browser, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  if (!index.includes(HOME_SLOT)) throw new Error(`index.html has no ${HOME_SLOT}`);
+  const links = scripts.map((name) => `<link rel="modulepreload" href="${name}" />`).join('');
+  const filled = index.replace(HOME_SLOT, `<template id="home-code">${links}</template>`);
+  writeFileSync(indexPath, filled);
+  // the service worker checks each file it caches against this table and refuses a version
+  // whose files do not match it
+  const manifestPath = join(browser, 'ngsw.json');
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  } catch {
+    return scripts;
+  }
+  if (manifest.hashTable?.['/index.html']) {
+    manifest.hashTable['/index.html'] = createHash('sha1').update(filled).digest('hex');
+    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  }
+  return scripts;
+}
