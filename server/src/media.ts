@@ -43,8 +43,10 @@ export function photoUrl(base: string, hash: string): string {
   return `${base}/media/photos/${hash}.jpg`;
 }
 
-// the build names scripts, styles and the media they use after their content's hash
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+// the build names its scripts and styles after their content's hash: eight capitals and digits,
+// or, for the chunks its second pass merges, eight characters of base64url (`chunk-BF5PlX-8.js`)
+const HASHED_NAME =
+  /(?:^|\/)(?:main|chunk|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 
 /**
  * A hashed name never changes its content, so it may be kept for good; every other file, and

@@ -19,6 +19,7 @@ before(async () => {
   writeFileSync(join(appDir, 'index.html'), INDEX);
   writeFileSync(join(appDir, 'main-AB12CD34.js'), SCRIPT);
   writeFileSync(join(appDir, 'styles-ZZ99YY88.css'), TINY);
+  writeFileSync(join(appDir, 'chunk-BF5PlX-8.js'), SCRIPT);
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'facebook-callback.js'), SCRIPT);
   writeFileSync(join(appDir, 'assets', 'facebook-callback.html'), INDEX);
@@ -47,6 +48,8 @@ describe('the built app', () => {
     ['/main-AB12CD34.js', 'identity', undefined, SCRIPT, 'public, max-age=31536000, immutable'],
     // too small to be worth a copy: sent as it is, whatever the client accepts
     ['/styles-ZZ99YY88.css', 'br', undefined, TINY, 'public, max-age=31536000, immutable'],
+    // the merged chunks' hashes are base64url, lower case and '-' included
+    ['/chunk-BF5PlX-8.js', 'br', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
     ['/assets/facebook-callback.js', 'br', 'br', SCRIPT, 'no-cache'],
   ];
   for (const [url, accepted, encoding, text, cache] of cases) {
