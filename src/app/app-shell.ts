@@ -70,7 +70,9 @@ export class AppShell implements AfterViewInit {
   private readonly menuElement = viewChild('menu', { read: ElementRef });
 
   /** A stored session starts on the home screen, anyone else on the login screen. */
-  private readonly startsSignedIn = this.session.has('access_token');
+  private readonly firstScreen = this.session.has('access_token')
+    ? this.screens.home
+    : this.screens.login;
   /**
    * The user the menu header shows: read again at the moments the shell reads it, and whenever
    * the session store writes a new one, so a sign-in, a profile update or a sign-out shows at once.
@@ -99,7 +101,7 @@ export class AppShell implements AfterViewInit {
   constructor() {
     // the first screen's code is asked for before anything else, so that it arrives while the
     // shell starts
-    this.navStack.prefetch([this.startsSignedIn ? this.screens.home : this.screens.login]);
+    this.navStack.prefetch([this.firstScreen]);
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
       this.notification.Notification().init(this.oneSignal);
     }
@@ -148,9 +150,7 @@ export class AppShell implements AfterViewInit {
    * wait for the stack's own first render and come a frame or two later, in a second pass.
    */
   showFirstScreen(): Promise<void> {
-    return this.startsSignedIn
-      ? this.navStack.setRoot(this.screens.home)
-      : this.navStack.setRoot(this.screens.login);
+    return this.navStack.setRoot(this.firstScreen);
   }
 
   /**
