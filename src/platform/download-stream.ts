@@ -281,9 +281,11 @@ function inTwoParts(
 export const writableCopy: OpenCopy = async (folder, name) => {
   const handle = await folder.getFileHandle(name, { create: true });
   let writable: PrivateWritable | undefined;
+  let behind: WriteBehind | undefined;
   let piece: Batch | undefined;
   const close = async (): Promise<void> => {
     await piece?.flush();
+    await behind?.drain();
     await writable?.close();
   };
   return {
@@ -291,7 +293,10 @@ export const writableCopy: OpenCopy = async (folder, name) => {
       const opened = await handle.createWritable({ keepExistingData: at > 0 });
       writable = opened;
       if (at > 0) await opened.seek(at);
-      piece = new Batch(PIECE_BYTES, (bytes) => opened.write(bytes));
+      // the file system writes one piece while the next is fetched or transmuxed
+      const writer = new WriteBehind((bytes) => opened.write(bytes));
+      behind = writer;
+      piece = new Batch(PIECE_BYTES, (bytes) => writer.add(bytes));
     },
     write: (chunk) => {
       if (!piece) throw new Error('The copy was not started');
@@ -299,9 +304,35 @@ export const writableCopy: OpenCopy = async (folder, name) => {
     },
     commit: close,
     keep: close,
-    drop: async () => writable?.abort(),
+    drop: async () => {
+      await behind?.drain().catch(() => undefined);
+      await writable?.abort();
+    },
   };
 };
+
+/**
+ * Hands each piece on in order without waiting for it to be written: the caller goes on making
+ * the next one, and waits only when the write before is still under way.
+ */
+class WriteBehind {
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>) {}
+
+  async add(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.pending;
+    const writing = this.write(bytes);
+    // a failed write is told by the next `add` or by `drain`
+    writing.catch(() => undefined);
+    this.pending = writing;
+  }
+
+  /** Settles once every piece is written, rejecting if one could not be. */
+  async drain(): Promise<void> {
+    await this.pending;
+  }
+}
 
 /**
  * The copy written in place through a worker's own hold on the file: each chunk goes to disk

@@ -1,19 +1,16 @@
-import { assembleHls } from './hls-assembly';
-import { hlsSource } from './hls-copy';
+import { assembleCopy } from './hls-copy';
 import { isHlsAddress } from './hls-playlist';
 import type { TransmuxMessage } from './hls-transmux';
 import { DownloadOptions, DownloadProgress, Downloader, SavedDownload } from './downloader';
 import {
-  Batch,
   DownloadOrder,
   DownloadReport,
   Fetch,
-  PIECE_BYTES,
   TransmuxerFailed,
   streamDownload,
   writableCopy,
 } from './download-stream';
-import { LIBRARY_FOLDER, PrivateFile, PrivateFiles, opfsUri } from './private-files';
+import { LIBRARY_FOLDER, PrivateFiles, opfsUri } from './private-files';
 
 /** The part of a dedicated worker the downloader talks to. */
 export interface DownloadWorker {
@@ -116,15 +113,7 @@ export class WebDownloader implements Downloader {
     if (ordered) {
       whole = await ordered;
     } else if (hls) {
-      const handle = await folder.getFileHandle(name, { create: true });
-      // the writable puts the new copy in place only once it is whole
-      const earlier = (await handle.getFile()).size > 0;
-      await this.assemble(address, handle, onProgress).catch(async (error: unknown) => {
-        // a stream that could not become an MP4 leaves nothing behind to be taken for one,
-        // and a finished copy from before as it was
-        if (!earlier) await folder.removeEntry(name).catch(() => undefined);
-        throw error;
-      });
+      await assembleCopy(this.fetch, folder, name, address, writableCopy, onProgress);
     } else {
       await streamDownload(this.fetch, folder, name, address, writableCopy, onProgress);
     }
@@ -229,28 +218,6 @@ export class WebDownloader implements Downloader {
     return started;
   }
 
-  private async assemble(
-    address: string,
-    handle: PrivateFile,
-    onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void> {
-    const writable = await handle.createWritable({ keepExistingData: false });
-    const source = hlsSource(this.fetch);
-    // the file system writes a few megabytes while the next segments are transmuxed
-    const behind = new WriteBehind((bytes) => writable.write(bytes));
-    const piece = new Batch(PIECE_BYTES, (bytes) => behind.add(bytes));
-    try {
-      await assembleHls(address, source, { write: (bytes) => piece.add(bytes) }, onProgress);
-      await piece.flush();
-      await behind.drain();
-    } catch (error) {
-      await behind.drain().catch(() => undefined);
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    await writable.close();
-  }
-
   private save(file: Blob, fileName: string): void {
     const view = this.document.defaultView;
     if (!view) {
@@ -267,29 +234,6 @@ export class WebDownloader implements Downloader {
     link.remove();
     // the browser reads the address after the click has returned
     view.setTimeout(() => view.URL.revokeObjectURL(address), 60_000);
-  }
-}
-
-/**
- * Hands each piece on in order without waiting for it to be written: the caller goes on making
- * the next one, and waits only when the write before is still under way.
- */
-class WriteBehind {
-  private pending: Promise<void> = Promise.resolve();
-
-  constructor(private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>) {}
-
-  async add(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    await this.pending;
-    const writing = this.write(bytes);
-    // a failed write is told by the next `add` or by `drain`
-    writing.catch(() => undefined);
-    this.pending = writing;
-  }
-
-  /** Settles once every piece is written, rejecting if one could not be. */
-  async drain(): Promise<void> {
-    await this.pending;
   }
 }
 

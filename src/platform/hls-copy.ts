@@ -58,12 +58,13 @@ export async function assembleCopy(
       onProgress,
       { transmuxers },
     );
+    // a copy written behind may tell of a failed last write only here
+    await copy.commit();
   } catch (error) {
     await copy.drop().catch(() => undefined);
     if (!replacing) await folder.removeEntry(name).catch(() => undefined);
     throw error;
   }
-  await copy.commit();
   // a file download of the same name that broke off has nothing left to go on from
   await folder.removeEntry(sideFiles(name).record).catch(() => undefined);
 }
