@@ -12,7 +12,7 @@
  * Plain JavaScript on purpose: run through tsx, Lighthouse's own page functions would be
  * rewritten with a helper that does not exist in the page.
  */
-/* global fetch, setTimeout, URL, localStorage, caches, navigator -- the last three in page functions */
+/* global fetch, setTimeout, URL, localStorage, caches, navigator, performance -- the last four in page functions */
 import lighthouse from 'lighthouse';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -246,6 +246,29 @@ async function shellCached(page, groups) {
     await sleep(500);
   }
   throw new Error('the service worker did not keep the app shell within 60 s');
+}
+
+/** The mark the app sets once Chrome has compiled its stored start-up bundle (src/platform/code-cache.ts). */
+const CODE_CACHE_MARK = 'velmora:code-cache-ready';
+
+/**
+ * Waits, after the shell is kept, for the first visit's page to finish what it does next in
+ * the background: have Chrome compile the stored start-up bundle off the page's thread. A
+ * person's second visit comes later than that; measured at once, it would race the first
+ * visit's last half second. Says so, and measures anyway, when the mark does not come.
+ */
+async function firstVisitSettled(page) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const marked = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      CODE_CACHE_MARK,
+    );
+    if (marked) return true;
+    await sleep(250);
+  }
+  console.log('  (the first visit did not prepare the compiled start-up bundle within 30 s)');
+  return false;
 }
 
 /** Chrome's own installability checks, as its install prompt applies them. */
@@ -502,6 +525,7 @@ async function main() {
         await storeSession(page, app.origin, stored);
         const first = await measure(page, `${app.origin}/`, true, appStartup);
         await shellCached(page, files);
+        await firstVisitSettled(page);
         return [first, await measure(page, `${app.origin}/`, true, appStartup)];
       });
       runs.home.push(home);

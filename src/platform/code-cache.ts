@@ -1,0 +1,94 @@
+/**
+ * Chrome keeps a compiled copy of a script beside the service worker's stored copy, and makes it
+ * the first time a page runs that stored copy: on a visitor's second visit, in one task of its
+ * own right after the start-up bundle has run (about 100 ms of main thread at a phone's speed,
+ * the longest task of that visit), with the bundle compiled afresh besides. The compiled copy
+ * Chrome makes for scripts stored during the worker's install is of no use here: it compiles
+ * them as classic scripts, and the app's scripts are modules.
+ *
+ * So on the visit that installed the worker, once it has stored the scripts this page runs, the
+ * start-up bundle is run once more in a worker thread of its own: Chrome makes the compiled copy
+ * there, off the page's thread, and the second visit finds it ready and only reads it.
+ */
+
+/** What the warm-up needs of the browser; a test stands in for it. */
+export interface CodeCacheBrowser {
+  /** The page's start-up bundle, as index.html names it. */
+  readonly entry: string | undefined;
+  /** Every script of this origin the page has run so far, the start-up bundle's imports too. */
+  pageScripts(): string[];
+  /** Whether the service worker keeps `url` in its caches. */
+  isStored(url: string): Promise<boolean>;
+  /** Runs `entry` in a worker thread; resolves once it ran, or could not, and the worker is gone. */
+  runInWorker(entry: string): Promise<void>;
+  wait(ms: number): Promise<void>;
+}
+
+/** The mark the page sets once the compiled copies are made (benchmarks wait for it). */
+export const CODE_CACHE_MARK = 'velmora:code-cache-ready';
+
+/**
+ * Waits until the service worker keeps every script this page runs, then has the start-up
+ * bundle run off the page's thread. Gives up quietly: without it the next visit only makes the
+ * compiled copy itself.
+ */
+export async function warmCodeCache(
+  browser: CodeCacheBrowser,
+  { attempts = 120, intervalMs = 500 } = {},
+): Promise<boolean> {
+  const entry = browser.entry;
+  if (entry === undefined) return false;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const scripts = new Set([entry, ...browser.pageScripts()]);
+    const stored = await Promise.all([...scripts].map((url) => browser.isStored(url)));
+    if (stored.every(Boolean)) {
+      await browser.runInWorker(entry);
+      return true;
+    }
+    await browser.wait(intervalMs);
+  }
+  return false;
+}
+
+/** How long a warm-up worker may take before it is stopped. */
+const WORKER_LIMIT_MS = 30_000;
+
+/** The browser's own calls. */
+export const webCodeCacheBrowser = (win: Window): CodeCacheBrowser => ({
+  entry: win.document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src,
+  pageScripts: () =>
+    win.performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => {
+        const url = new URL(name);
+        return url.origin === win.location.origin && url.pathname.endsWith('.js');
+      }),
+  isStored: (url) =>
+    win.caches.match(url).then(
+      (response) => response !== undefined,
+      () => false,
+    ),
+  runInWorker: (entry) =>
+    new Promise<void>((resolve) => {
+      const worker = new Worker(new URL('./code-cache.worker', import.meta.url), {
+        type: 'module',
+      });
+      const done = (): void => {
+        clearTimeout(limit);
+        worker.terminate();
+        resolve();
+      };
+      const limit = setTimeout(done, WORKER_LIMIT_MS);
+      worker.addEventListener('message', done);
+      // a bundle that cannot run in a worker only leaves the next visit to make its copy itself
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        done();
+      });
+      worker.postMessage(entry);
+    }).then(() => {
+      win.performance.mark(CODE_CACHE_MARK);
+    }),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
