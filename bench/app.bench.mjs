@@ -171,7 +171,23 @@ function firstSnippet(details) {
   return undefined;
 }
 
-function figures(lhr, { startup, dir }) {
+/**
+ * The compiled copies Chrome made of scripts on this visit, by file, at the trace's own
+ * (unthrottled) durations: a stored script run for the first time gets one, in a task of its own.
+ */
+function codeCacheMade(trace) {
+  const made = new Map();
+  for (const event of trace?.traceEvents ?? []) {
+    if (event.name !== 'v8.produceModuleCache' && event.name !== 'v8.produceCache') continue;
+    const file = event.args?.fileName;
+    if (event.ph !== 'X' || typeof file !== 'string') continue;
+    const name = new URL(file).pathname.slice(1);
+    made.set(name, (made.get(name) ?? 0) + event.dur / 1000);
+  }
+  return [...made].sort((a, b) => b[1] - a[1]);
+}
+
+function figures(lhr, { startup, dir }, trace) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
   // the page's own scripts; a service worker's fetches are not the first screen's
@@ -202,6 +218,7 @@ function figures(lhr, { startup, dir }) {
         scripting: item.scripting,
         compile: item.scriptParseCompile,
       })),
+      codeCacheMade: codeCacheMade(trace),
       longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
         url: item.url,
         start: item.startTime,
@@ -220,7 +237,7 @@ async function measure(page, url, keepStorage, startup) {
   );
   const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: '' };
   if (error) throw new Error(`Lighthouse failed on ${url}: ${error.code} ${error.message}`);
-  return figures(result.lhr, startup);
+  return figures(result.lhr, startup, result.artifacts?.Trace);
 }
 
 /** Each of the service worker's groups with the number of files it keeps. */
@@ -316,7 +333,7 @@ function printSpread(runs) {
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
-    const { bootup, longTasks, fcp, lcpElement } = list[list.length - 1].detail;
+    const { bootup, longTasks, fcp, lcpElement, codeCacheMade } = list[list.length - 1].detail;
     console.log('');
     console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? 'not named'}`);
     console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
@@ -325,6 +342,10 @@ function printDetail(runs) {
         `  ${ms(item.total).padStart(8)} ${ms(item.scripting).padStart(8)} ${ms(item.compile).padStart(8)}  ${item.url}`,
       );
     }
+    const made = codeCacheMade.filter(([, time]) => time >= 1);
+    console.log(
+      `${name}: compiled copies Chrome made (unthrottled): ${made.map(([file, time]) => `${file} ${time.toFixed(1)} ms`).join(', ') || 'none over 1 ms'}`,
+    );
     console.log(`${name}: long tasks (start, duration, attributed to)`);
     for (const task of longTasks) {
       console.log(`  ${ms(task.start).padStart(8)} ${ms(task.duration).padStart(8)}  ${task.url}`);

@@ -19,12 +19,12 @@ export interface CodeCacheBrowser {
   pageScripts(): string[];
   /** Whether the service worker keeps `url` in its caches. */
   isStored(url: string): Promise<boolean>;
-  /** Runs `entry` in a worker thread; resolves once it ran, or could not, and the worker is gone. */
-  runInWorker(entry: string): Promise<void>;
+  /** Runs `entry` in a worker thread; tells, once the worker is gone, whether the entry ran. */
+  runInWorker(entry: string): Promise<boolean>;
   wait(ms: number): Promise<void>;
 }
 
-/** The mark the page sets once the compiled copies are made (benchmarks wait for it). */
+/** The mark the page sets once the compiled copies are made (the benchmark waits for it). */
 export const CODE_CACHE_MARK = 'velmora:code-cache-ready';
 
 /**
@@ -41,10 +41,7 @@ export async function warmCodeCache(
   for (let attempt = 0; attempt < attempts; attempt++) {
     const scripts = new Set([entry, ...browser.pageScripts()]);
     const stored = await Promise.all([...scripts].map((url) => browser.isStored(url)));
-    if (stored.every(Boolean)) {
-      await browser.runInWorker(entry);
-      return true;
-    }
+    if (stored.every(Boolean)) return browser.runInWorker(entry);
     await browser.wait(intervalMs);
   }
   return false;
@@ -70,25 +67,26 @@ export const webCodeCacheBrowser = (win: Window): CodeCacheBrowser => ({
       () => false,
     ),
   runInWorker: (entry) =>
-    new Promise<void>((resolve) => {
+    new Promise<boolean>((resolve) => {
       const worker = new Worker(new URL('./code-cache.worker', import.meta.url), {
         type: 'module',
       });
-      const done = (): void => {
+      const done = (ran: boolean): void => {
         clearTimeout(limit);
         worker.terminate();
-        resolve();
+        if (ran) win.performance.mark(CODE_CACHE_MARK);
+        resolve(ran);
       };
-      const limit = setTimeout(done, WORKER_LIMIT_MS);
-      worker.addEventListener('message', done);
+      const limit = setTimeout(() => done(false), WORKER_LIMIT_MS);
+      worker.addEventListener('message', (event: MessageEvent<unknown>) =>
+        done(event.data === true),
+      );
       // a bundle that cannot run in a worker only leaves the next visit to make its copy itself
       worker.addEventListener('error', (event) => {
         event.preventDefault();
-        done();
+        done(false);
       });
       worker.postMessage(entry);
-    }).then(() => {
-      win.performance.mark(CODE_CACHE_MARK);
     }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
