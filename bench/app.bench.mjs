@@ -172,15 +172,23 @@ function firstSnippet(details) {
 }
 
 /**
- * The compiled copies Chrome made of scripts on this visit, by file, at the trace's own
- * (unthrottled) durations: a stored script run for the first time gets one, in a task of its own.
+ * The compiled copies Chrome made of scripts on this visit's main thread, by file, at the
+ * trace's own (unthrottled) durations: a stored script run for the first time gets one, in a task
+ * of its own. Those a worker thread made (the first visit's warm-up) are no cost to the page.
  */
 function codeCacheMade(trace) {
+  const events = trace?.traceEvents ?? [];
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
   const made = new Map();
-  for (const event of trace?.traceEvents ?? []) {
+  for (const event of events) {
     if (event.name !== 'v8.produceModuleCache' && event.name !== 'v8.produceCache') continue;
     const file = event.args?.fileName;
     if (event.ph !== 'X' || typeof file !== 'string') continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
     const name = new URL(file).pathname.slice(1);
     made.set(name, (made.get(name) ?? 0) + event.dur / 1000);
   }
@@ -344,7 +352,7 @@ function printDetail(runs) {
     }
     const made = codeCacheMade.filter(([, time]) => time >= 1);
     console.log(
-      `${name}: compiled copies Chrome made (unthrottled): ${made.map(([file, time]) => `${file} ${time.toFixed(1)} ms`).join(', ') || 'none over 1 ms'}`,
+      `${name}: compiled copies Chrome made on the page's thread (unthrottled): ${made.map(([file, time]) => `${file} ${time.toFixed(1)} ms`).join(', ') || 'none over 1 ms'}`,
     );
     console.log(`${name}: long tasks (start, duration, attributed to)`);
     for (const task of longTasks) {
