@@ -3,13 +3,13 @@ import { CodeCacheBrowser, warmCodeCache } from './code-cache';
 /** A browser whose service worker stores one more of `scripts` at every wait. */
 function fakeBrowser(entry: string | undefined, scripts: string[], storedAtStart: number) {
   let stored = storedAtStart;
-  const ran: string[] = [];
+  const ran: string[][] = [];
   const browser: CodeCacheBrowser = {
     entry,
     pageScripts: () => scripts,
     isStored: (url) => Promise.resolve(scripts.indexOf(url) < stored),
-    runInWorker: (script) => {
-      ran.push(script);
+    runInWorker: (list) => {
+      ran.push(list);
       return Promise.resolve(true);
     },
     wait: () => {
@@ -30,8 +30,14 @@ describe('warmCodeCache', () => {
   ])('when %s', async (_case, storedAtStart, attempts, warmed) => {
     const { browser, ran } = fakeBrowser('/main-A.js', scripts, storedAtStart);
     await expect(warmCodeCache(browser, { attempts })).resolves.toBe(warmed);
-    // the start-up bundle alone: it brings its own imports
-    expect(ran).toEqual(warmed ? ['/main-A.js'] : []);
+    // once, the start-up bundle first
+    expect(ran).toEqual(warmed ? [scripts] : []);
+  });
+
+  it('puts the start-up bundle first, once, whatever order the page ran its scripts in', async () => {
+    const { browser, ran } = fakeBrowser('/main-A.js', ['/chunk-B.js', '/main-A.js'], 2);
+    await warmCodeCache(browser);
+    expect(ran).toEqual([['/main-A.js', '/chunk-B.js']]);
   });
 
   it('runs nothing on a page that names no start-up bundle', async () => {

@@ -19,8 +19,11 @@ export interface CodeCacheBrowser {
   pageScripts(): string[];
   /** Whether the service worker keeps `url` in its caches. */
   isStored(url: string): Promise<boolean>;
-  /** Runs `entry` in a worker thread; tells, once the worker is gone, whether the entry ran. */
-  runInWorker(entry: string): Promise<boolean>;
+  /**
+   * Runs `scripts` in a worker thread, the start-up bundle first; tells, once the worker is
+   * gone, whether the bundle ran.
+   */
+  runInWorker(scripts: string[]): Promise<boolean>;
   wait(ms: number): Promise<void>;
 }
 
@@ -28,9 +31,10 @@ export interface CodeCacheBrowser {
 export const CODE_CACHE_MARK = 'velmora:code-cache-ready';
 
 /**
- * Waits until the service worker keeps every script this page runs, then has the start-up
- * bundle run off the page's thread. Gives up quietly: without it the next visit only makes the
- * compiled copy itself.
+ * Waits until the service worker keeps every script this page runs, then has them run off the
+ * page's thread: the start-up bundle, and the screens' code it loaded, each of which Chrome
+ * would otherwise compile in a task of its own as the next visit loads it. Gives up quietly:
+ * without it the next visit only makes the compiled copies itself.
  */
 export async function warmCodeCache(
   browser: CodeCacheBrowser,
@@ -39,9 +43,9 @@ export async function warmCodeCache(
   const entry = browser.entry;
   if (entry === undefined) return false;
   for (let attempt = 0; attempt < attempts; attempt++) {
-    const scripts = new Set([entry, ...browser.pageScripts()]);
-    const stored = await Promise.all([...scripts].map((url) => browser.isStored(url)));
-    if (stored.every(Boolean)) return browser.runInWorker(entry);
+    const scripts = [...new Set([entry, ...browser.pageScripts()])];
+    const stored = await Promise.all(scripts.map((url) => browser.isStored(url)));
+    if (stored.every(Boolean)) return browser.runInWorker(scripts);
     await browser.wait(intervalMs);
   }
   return false;
@@ -66,7 +70,7 @@ export const webCodeCacheBrowser = (win: Window): CodeCacheBrowser => ({
       (response) => response !== undefined,
       () => false,
     ),
-  runInWorker: (entry) =>
+  runInWorker: (scripts) =>
     new Promise<boolean>((resolve) => {
       const worker = new Worker(new URL('./code-cache.worker', import.meta.url), {
         type: 'module',
@@ -86,7 +90,7 @@ export const webCodeCacheBrowser = (win: Window): CodeCacheBrowser => ({
         event.preventDefault();
         done(false);
       });
-      worker.postMessage(entry);
+      worker.postMessage(scripts);
     }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
