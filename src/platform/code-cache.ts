@@ -1,14 +1,14 @@
 /**
  * Chrome keeps a compiled copy of a script beside the service worker's stored copy, and makes it
- * the first time a page runs that stored copy: on a visitor's second visit, in one task of its
- * own right after the start-up bundle has run (about 100 ms of main thread at a phone's speed,
- * the longest task of that visit), with the bundle compiled afresh besides. The compiled copy
- * Chrome makes for scripts stored during the worker's install is of no use here: it compiles
- * them as classic scripts, and the app's scripts are modules.
+ * the first time a page runs that stored copy: on a visitor's second visit, in a task of its own
+ * right after the start-up bundle has run (20 to 35 ms of main thread on a desktop, four times
+ * that at a phone's speed, the longest task of that visit), and again for each screen's code as
+ * it arrives. The compiled copy Chrome makes for scripts stored during the worker's install is
+ * of no use here: it compiles them as classic scripts, and the app's scripts are modules.
  *
- * So on the visit that installed the worker, once it has stored the scripts this page runs, the
- * start-up bundle is run once more in a worker thread of its own: Chrome makes the compiled copy
- * there, off the page's thread, and the second visit finds it ready and only reads it.
+ * So on the visit that installed the worker, once it has stored the scripts this page runs,
+ * they are run once more in a worker thread of their own: Chrome makes the compiled copies
+ * there, off the page's thread, and the second visit finds them made.
  */
 
 /** What the warm-up needs of the browser; a test stands in for it. */
