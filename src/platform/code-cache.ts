@@ -82,9 +82,13 @@ export const webCodeCacheBrowser = (win: Window): CodeCacheBrowser => ({
         resolve(ran);
       };
       const limit = setTimeout(() => done(false), WORKER_LIMIT_MS);
-      worker.addEventListener('message', (event: MessageEvent<unknown>) =>
-        done(event.data === true),
-      );
+      worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const { data } = event;
+        // the screens' code run there may include a worker of the app's, which posts its own
+        if (typeof data === 'object' && data !== null && 'codeCacheRan' in data) {
+          done(data.codeCacheRan === true);
+        }
+      });
       // a bundle that cannot run in a worker only leaves the next visit to make its copy itself
       worker.addEventListener('error', (event) => {
         event.preventDefault();

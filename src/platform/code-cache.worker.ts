@@ -6,6 +6,11 @@
 
 const COPY_MADE_MS = 500;
 
+/** The answer the page waits for; a worker script run here may post messages of its own. */
+interface CodeCacheRun {
+  readonly codeCacheRan: boolean;
+}
+
 /** The app's own scripts only, whatever else might be posted. */
 const ownScripts = (data: unknown): string[] =>
   Array.isArray(data)
@@ -33,6 +38,9 @@ async function runAll(scripts: string[]): Promise<boolean> {
 addEventListener(
   'message',
   (event: MessageEvent<unknown>) =>
-    void runAll(ownScripts(event.data)).then((ran) => postMessage(ran)),
+    void runAll(ownScripts(event.data)).then((ran) => {
+      const answer: CodeCacheRun = { codeCacheRan: ran };
+      postMessage(answer);
+    }),
   { once: true },
 );
