@@ -12,7 +12,7 @@
  * Plain JavaScript on purpose: run through tsx, Lighthouse's own page functions would be
  * rewritten with a helper that does not exist in the page.
  */
-/* global fetch, setTimeout, URL, localStorage, caches, navigator -- the last three in page functions */
+/* global fetch, setTimeout, URL, localStorage, caches, navigator, performance -- the last four in page functions */
 import lighthouse from 'lighthouse';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -171,7 +171,31 @@ function firstSnippet(details) {
   return undefined;
 }
 
-function figures(lhr, { startup, dir }) {
+/**
+ * The compiled copies Chrome made of scripts on this visit's main thread, by file, at the
+ * trace's own (unthrottled) durations: a stored script run for the first time gets one, in a task
+ * of its own. Those a worker thread made (the first visit's warm-up) are no cost to the page.
+ */
+function codeCacheMade(trace) {
+  const events = trace?.traceEvents ?? [];
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const made = new Map();
+  for (const event of events) {
+    if (event.name !== 'v8.produceModuleCache' && event.name !== 'v8.produceCache') continue;
+    const file = event.args?.fileName;
+    if (event.ph !== 'X' || typeof file !== 'string') continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    const name = new URL(file).pathname.slice(1);
+    made.set(name, (made.get(name) ?? 0) + event.dur / 1000);
+  }
+  return [...made].sort((a, b) => b[1] - a[1]);
+}
+
+function figures(lhr, { startup, dir }, trace) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const category = (id) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);
   // the page's own scripts; a service worker's fetches are not the first screen's
@@ -202,6 +226,7 @@ function figures(lhr, { startup, dir }) {
         scripting: item.scripting,
         compile: item.scriptParseCompile,
       })),
+      codeCacheMade: codeCacheMade(trace),
       longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => ({
         url: item.url,
         start: item.startTime,
@@ -220,7 +245,7 @@ async function measure(page, url, keepStorage, startup) {
   );
   const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: '' };
   if (error) throw new Error(`Lighthouse failed on ${url}: ${error.code} ${error.message}`);
-  return figures(result.lhr, startup);
+  return figures(result.lhr, startup, result.artifacts?.Trace);
 }
 
 /** Each of the service worker's groups with the number of files it keeps. */
@@ -246,6 +271,29 @@ async function shellCached(page, groups) {
     await sleep(500);
   }
   throw new Error('the service worker did not keep the app shell within 60 s');
+}
+
+/** The mark the app sets once Chrome has compiled its stored start-up bundle (src/platform/code-cache.ts). */
+const CODE_CACHE_MARK = 'velmora:code-cache-ready';
+
+/**
+ * Waits, after the shell is kept, for the first visit's page to finish what it does next in
+ * the background: have Chrome compile the stored start-up bundle off the page's thread. A
+ * person's second visit comes later than that; measured at once, it would race the first
+ * visit's last half second. Says so, and measures anyway, when the mark does not come.
+ */
+async function firstVisitSettled(page) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const marked = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      CODE_CACHE_MARK,
+    );
+    if (marked) return true;
+    await sleep(250);
+  }
+  console.log('  (the first visit did not prepare the compiled start-up bundle within 30 s)');
+  return false;
 }
 
 /** Chrome's own installability checks, as its install prompt applies them. */
@@ -293,7 +341,7 @@ function printSpread(runs) {
 /** The last round's scripts by main-thread time, and its long tasks, for each page measured. */
 function printDetail(runs) {
   for (const [name, list] of Object.entries(runs)) {
-    const { bootup, longTasks, fcp, lcpElement } = list[list.length - 1].detail;
+    const { bootup, longTasks, fcp, lcpElement, codeCacheMade } = list[list.length - 1].detail;
     console.log('');
     console.log(`${name}: FCP ${ms(fcp)}, LCP element ${lcpElement ?? 'not named'}`);
     console.log(`${name}: scripts by main-thread time (ms: total, evaluation, compile)`);
@@ -302,6 +350,10 @@ function printDetail(runs) {
         `  ${ms(item.total).padStart(8)} ${ms(item.scripting).padStart(8)} ${ms(item.compile).padStart(8)}  ${item.url}`,
       );
     }
+    const made = codeCacheMade.filter(([, time]) => time >= 1);
+    console.log(
+      `${name}: compiled copies Chrome made on the page's thread (unthrottled): ${made.map(([file, time]) => `${file} ${time.toFixed(1)} ms`).join(', ') || 'none over 1 ms'}`,
+    );
     console.log(`${name}: long tasks (start, duration, attributed to)`);
     for (const task of longTasks) {
       console.log(`  ${ms(task.start).padStart(8)} ${ms(task.duration).padStart(8)}  ${task.url}`);
@@ -502,6 +554,7 @@ async function main() {
         await storeSession(page, app.origin, stored);
         const first = await measure(page, `${app.origin}/`, true, appStartup);
         await shellCached(page, files);
+        await firstVisitSettled(page);
         return [first, await measure(page, `${app.origin}/`, true, appStartup)];
       });
       runs.home.push(home);

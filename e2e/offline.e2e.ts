@@ -93,6 +93,20 @@ test.describe('installable and offline', () => {
     });
   });
 
+  test('the visit that installs the worker has the start-up bundle run once more off the page', async ({
+    page,
+    demoSession,
+  }) => {
+    await openSignedIn(page, demoSession);
+    await shellKept(page);
+    // the page marks the moment a worker thread has run the stored bundle without an error, for
+    // Chrome to keep its compiled code for the next visit (src/platform/code-cache.ts)
+    const marked = () =>
+      page.evaluate(() => performance.getEntriesByName('velmora:code-cache-ready').length);
+    await expect.poll(marked, { timeout: 30_000 }).toBe(1);
+    await expect(activePage(page).locator('ion-title')).toHaveText('Velmora');
+  });
+
   test('without the network the app opens on its stored session and shows its screens', async ({
     page,
     context,

@@ -20,4 +20,8 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppShell, { providers });
 }
 
-start().catch((err: unknown) => console.error(err));
+// A worker that runs this bundle only so that the browser compiles it ahead of the next visit
+// (platform/code-cache.ts) has no document, and starts nothing
+if (typeof document !== 'undefined') {
+  start().catch((err: unknown) => console.error(err));
+}

@@ -1,7 +1,10 @@
 import { ServiceWorkerShell, WorkerHost } from './offline-shell';
 import { inPhoneShell } from './providers';
 
-function fakeNavigator(register?: (script: string) => Promise<unknown>) {
+function fakeNavigator(
+  register?: (script: string) => Promise<unknown>,
+  controller: object | null = null,
+) {
   const scripts: string[] = [];
   const nav: WorkerHost = register
     ? {
@@ -10,11 +13,14 @@ function fakeNavigator(register?: (script: string) => Promise<unknown>) {
             scripts.push(script);
             return register(script);
           },
+          controller,
         },
       }
     : {};
   return { nav, scripts };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ServiceWorkerShell', () => {
   it.each([
@@ -34,8 +40,35 @@ describe('ServiceWorkerShell', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { nav } = fakeNavigator(() => Promise.reject(new Error('refused')));
     new ServiceWorkerShell(nav, 'service-worker.js', true).register();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it.each([
+    ['the visit that installs the worker', null, 1],
+    ['a visit the worker answered', {}, 0],
+  ])(
+    'prepares the compiled bundle once registered, on %s only',
+    async (_case, controller, runs) => {
+      const warm = vi.fn(() => Promise.resolve());
+      const { nav } = fakeNavigator(() => Promise.resolve({}), controller);
+      const shell = new ServiceWorkerShell(nav, 'service-worker.js', true, warm);
+      shell.register();
+      shell.register();
+      await settle();
+      expect(warm).toHaveBeenCalledTimes(runs);
+    },
+  );
+
+  it('keeps a failed warm-up to itself: it only leaves the next visit to compile', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warm = vi.fn(() => Promise.reject(new Error('no worker threads')));
+    const { nav } = fakeNavigator(() => Promise.resolve({}));
+    new ServiceWorkerShell(nav, 'service-worker.js', true, warm).register();
+    await settle();
+    expect(warm).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
     error.mockRestore();
   });
 });

@@ -14,7 +14,11 @@ export const OFFLINE_SHELL = new InjectionToken<OfflineShell>('OfflineShell');
 
 /** The part of the browser's navigator that registers workers; absent where there are none. */
 export interface WorkerHost {
-  readonly serviceWorker?: { register(script: string): Promise<unknown> };
+  readonly serviceWorker?: {
+    register(script: string): Promise<unknown>;
+    /** The worker that answered this page's own requests; null on the visit that installs it. */
+    readonly controller?: object | null;
+  };
 }
 
 /**
@@ -25,22 +29,35 @@ export interface WorkerHost {
 export class ServiceWorkerShell implements OfflineShell {
   readonly isEnabled: boolean;
   private registered = false;
+  /** Whether this page's scripts came from the worker's caches (read at start-up). */
+  private readonly servedByWorker: boolean;
 
+  /**
+   * `warmCodeCache` runs once the worker is registered, on a visit whose scripts did not come
+   * from the worker: the next visit's are the stored copies, whose compiled code it prepares.
+   */
   constructor(
     private readonly nav: WorkerHost,
     private readonly script: string,
     enabled: boolean,
+    private readonly warmCodeCache?: () => Promise<unknown>,
   ) {
     this.isEnabled = enabled && nav.serviceWorker !== undefined;
+    this.servedByWorker = Boolean(nav.serviceWorker?.controller);
   }
 
   register(): void {
     const workers = this.nav.serviceWorker;
     if (!this.isEnabled || this.registered || workers === undefined) return;
     this.registered = true;
-    workers.register(this.script).catch((error: unknown) => {
-      console.error('Service worker registration failed with:', error);
-    });
+    workers.register(this.script).then(
+      () => {
+        if (!this.servedByWorker) void this.warmCodeCache?.().catch(() => undefined);
+      },
+      (error: unknown) => {
+        console.error('Service worker registration failed with:', error);
+      },
+    );
   }
 }
 

@@ -46,7 +46,10 @@ export async function platformProviders(): Promise<Provider[]> {
       // background and takes over at the next start
       {
         provide: OFFLINE_SHELL,
-        useValue: new ServiceWorkerShell(navigator, 'service-worker.js', !isDevMode()),
+        useValue: new ServiceWorkerShell(navigator, 'service-worker.js', !isDevMode(), () =>
+          // only the visit that installs the worker needs it: kept out of the start-up bundle
+          import('./code-cache').then((m) => m.warmCodeCache(m.webCodeCacheBrowser(window))),
+        ),
       },
       { provide: STORAGE, useValue: storage },
       { provide: DEVICE, useValue: new WebDevice(window, showClosed) },
