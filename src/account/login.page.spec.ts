@@ -104,8 +104,10 @@ describe('LoginPage', () => {
       const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
       fixture.componentInstance.user.set({ email: 'ze@x', password: 'segredo' });
       email.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      expect(http.calls).toEqual([]);
       password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      // the sign-in fetches the transport's code first: one call, the password field's
+      await vi.waitFor(() => expect(http.calls).not.toEqual([]));
+      await flush();
       expect(http.calls.map((c) => [c.operation, c.args])).toEqual([
         ['getUserSigIn', [{ email: 'ze@x', password: 'segredo' }]],
       ]);

@@ -21,10 +21,9 @@ import { NavStack } from '../navigation/nav-stack';
 import { AnyScreenLoader, SCREENS } from '../navigation/screens';
 import { DEVICE } from '../platform/device';
 import { OFFLINE_SHELL } from '../platform/offline-shell';
-import { PUSH_SDK } from '../platform/push';
+import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { VIDEO_PLAYER } from '../platform/video-player';
-import { NotificationService } from '../push/notification.service';
 import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
@@ -112,7 +111,7 @@ export class AppShell implements AfterViewInit {
     // shell starts
     this.navStack.prefetch([this.firstScreen]);
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
-      this.notification.Notification().init(this.oneSignal);
+      this.startPush(this.oneSignal);
     }
     this.device.onBackButton(() => void this.backButton());
     this.toggleUser();
@@ -133,11 +132,14 @@ export class AppShell implements AfterViewInit {
   }
 
   /**
-   * The push service and the transport under it, built on first use: only the phones initialise
-   * push at start-up, and the first screen reaches the service through them itself when it must.
+   * The push service and the transport under it are fetched and built for the phones alone:
+   * only they initialise push at start-up, and the first screen reaches the service through them
+   * itself when it must.
    */
-  get notification(): NotificationService {
-    return this.injector.get(NotificationService);
+  private startPush(sdk: PushSdk): void {
+    import('../push/notification.service')
+      .then((m) => this.injector.get(m.NotificationService).Notification().init(sdk))
+      .catch((error: unknown) => console.error('Push could not be started:', error));
   }
 
   ngAfterViewInit(): void {
