@@ -19,6 +19,7 @@ import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
 import { Dialogs } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
+import { afterNextPaint } from '../ui/time-slices';
 import { loginIcons } from './login-icons';
 import { privacyPolicy } from './privacy-policy';
 
@@ -65,7 +66,9 @@ export class LoginPage {
     registerIcons(loginIcons);
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
-    this.showConfirm();
+    // the question comes over the screen once that is drawn: its code, asked for earlier, would
+    // share the network with the screen's first picture and put it off
+    void afterNextPaint().then(() => this.showConfirm());
   }
 
   protected setEmail(email: string | null | undefined): void {

@@ -50,7 +50,8 @@ describe('FirstScreenHost', () => {
     expect([...holder.children].map((c) => [c.className, c.getAttribute('data-screen')])).toEqual([
       ['ion-page', 'login'],
     ]);
-    expect(heard).toEqual(['ionViewWillEnter', 'ionViewDidEnter', 'shown']);
+    expect(heard).toEqual(['ionViewWillEnter', 'ionViewDidEnter']);
+    await vi.waitFor(() => expect(heard).toEqual(['ionViewWillEnter', 'ionViewDidEnter', 'shown']));
     expect(await host.getActive()).toEqual({ component: login });
     expect(await host.canGoBack()).toBe(false);
     // nothing beneath the first screen: going back does not need the stack

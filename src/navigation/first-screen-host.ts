@@ -6,6 +6,7 @@ import {
 } from '@ionic/core/components';
 import { NavHost } from './nav-stack';
 import { NavParams } from './screens';
+import { afterNextPaint } from '../ui/time-slices';
 
 /** The screen the app opened on, drawn before any stack existed. */
 export interface FirstScreen {
@@ -35,8 +36,8 @@ export class FirstScreenHost implements NavHost {
   private stack?: Promise<NavHost>;
 
   /**
-   * `shown` is called once the first screen has entered, as the stack would say so of its own
-   * changes of screen.
+   * `shown` is called once the first screen has entered and been drawn, as the stack would say
+   * so of its own changes of screen.
    */
   constructor(
     private readonly element: HTMLElement,
@@ -103,6 +104,7 @@ export class FirstScreenHost implements NavHost {
     this.first = { component, params, element };
     element.dispatchEvent(new CustomEvent(LIFECYCLE_WILL_ENTER));
     element.dispatchEvent(new CustomEvent(LIFECYCLE_DID_ENTER));
-    this.shown();
+    // told once it is drawn: what the shell then fetches must not share the network with it
+    void afterNextPaint().then(() => this.shown());
   }
 }
