@@ -51,7 +51,7 @@ describe('LoginPage', () => {
 
   it('on creation sets up Facebook, turns the menu swipe off and asks for consent', async () => {
     const { page, menu, dialogs, facebook } = setUp();
-    await flush();
+    await vi.waitFor(() => expect(dialogs.shown).not.toEqual([]));
     expect(facebook.inits).toEqual([[settings.facebookAppId, 'v2.10']]);
     expect(menu.swipes).toEqual([[false, 'menu1']]);
     const [question] = dialogs.shown;
@@ -60,8 +60,9 @@ describe('LoginPage', () => {
     expect(page.user()).toEqual({ email: '', password: '' });
   });
 
-  it('the policy is formatted text with four headed sections and the ad network link', () => {
+  it('the policy is formatted text with four headed sections and the ad network link', async () => {
     const { dialogs } = setUp();
+    await vi.waitFor(() => expect(dialogs.shown).not.toEqual([]));
     const policy = dialogs.shown[0].text as unknown as AppHtml;
     const doc = new DOMParser().parseFromString(policy.html, 'text/html');
     expect(doc.querySelectorAll('h3').length).toBe(4);
@@ -74,6 +75,7 @@ describe('LoginPage', () => {
   it('"Não concordo" empties the stack and leaves the app; "Concordo" only closes', async () => {
     const { dialogs, exits, navHost } = setUp();
     await navHost.push(fakeScreens.register);
+    await vi.waitFor(() => expect(dialogs.shown).not.toEqual([]));
     dialogs.press('Concordo');
     await flush();
     expect(exits).toEqual([]);
@@ -104,8 +106,10 @@ describe('LoginPage', () => {
       const [email, password] = fixture.nativeElement.querySelectorAll('ion-input');
       fixture.componentInstance.user.set({ email: 'ze@x', password: 'segredo' });
       email.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      expect(http.calls).toEqual([]);
       password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      // the sign-in fetches the transport's code first: one call, the password field's
+      await vi.waitFor(() => expect(http.calls).not.toEqual([]));
+      await flush();
       expect(http.calls.map((c) => [c.operation, c.args])).toEqual([
         ['getUserSigIn', [{ email: 'ze@x', password: 'segredo' }]],
       ]);

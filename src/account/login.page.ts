@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,13 +12,14 @@ import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { FACEBOOK } from '../platform/facebook';
-import { NotificationService } from '../push/notification.service';
-import { HttpService } from '../service/http.service';
+import type { NotificationService } from '../push/notification.service';
+import type { HttpService } from '../service/http.service';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
 import { Dialogs } from '../ui/dialogs';
 import { Icon, registerIcons } from '../ui/icon';
+import { afterNextPaint } from '../ui/time-slices';
 import { loginIcons } from './login-icons';
 import { privacyPolicy } from './privacy-policy';
 
@@ -41,9 +42,8 @@ import { privacyPolicy } from './privacy-policy';
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly httpService = inject(HttpService);
+  private readonly injector = inject(Injector);
   private readonly base64 = inject(TokenDecoder);
-  private readonly notification = inject(NotificationService);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavStack);
   private readonly screens = inject(SCREENS);
@@ -51,6 +51,12 @@ export class LoginPage {
   private readonly dialogs = inject(Dialogs);
   private readonly facebook = inject(FACEBOOK);
   private readonly appExit = inject(AppExit);
+
+  /**
+   * The transport and the push service, fetched and built at the first sign-in: nothing before
+   * it reaches the service, and the login screen starts without their code.
+   */
+  private services?: Promise<{ http: HttpService; notification: NotificationService }>;
 
   /** The two fields, edited keystroke by keystroke; the password lives here only. */
   readonly user = signal({ email: '', password: '' });
@@ -60,7 +66,9 @@ export class LoginPage {
     registerIcons(loginIcons);
     this.facebook.init(this.FB_APP_ID, settings.facebookGraphVersion).catch(() => undefined);
     void this.menu.swipeGesture(false, 'menu1');
-    this.showConfirm();
+    // the question comes over the screen once that is drawn: its code, asked for earlier, would
+    // share the network with the screen's first picture and put it off
+    void afterNextPaint().then(() => this.showConfirm());
   }
 
   protected setEmail(email: string | null | undefined): void {
@@ -86,7 +94,9 @@ export class LoginPage {
       this.showAlert('Olá', 'Preencha todas as informações para realizar o login');
       return;
     }
-    const answer = await this.httpService
+    // their code not fetched (no network) ends the try as a request without network would
+    const services = await this.signInServices().catch(() => undefined);
+    const answer = await services?.http
       .builder('anime_authenticate')
       .getUserSigIn({ email, password });
     if (answer === undefined) {
@@ -95,7 +105,7 @@ export class LoginPage {
     if (answer.success !== true) {
       this.showAlert('Olá', answer.message ?? '');
     } else if (answer.token) {
-      this.complete(answer.token);
+      await this.complete(answer.token);
     }
   }
 
@@ -111,11 +121,12 @@ export class LoginPage {
       );
       return;
     }
-    const answer = await this.httpService
+    const services = await this.signInServices().catch(() => undefined);
+    const answer = await services?.http
       .builder('auth/anime_facebook')
       .getFbSigIn(accessToken, nonce);
     if (answer?.token) {
-      this.complete(answer.token);
+      await this.complete(answer.token);
     }
   }
 
@@ -127,8 +138,23 @@ export class LoginPage {
     void this.dialogs.showAlert(title, subTitle);
   }
 
+  private signInServices(): Promise<{ http: HttpService; notification: NotificationService }> {
+    const services = (this.services ??= Promise.all([
+      import('../service/http.service'),
+      import('../push/notification.service'),
+    ]).then(([transport, push]) => ({
+      http: this.injector.get(transport.HttpService),
+      notification: this.injector.get(push.NotificationService),
+    })));
+    // code that could not be fetched is asked for again at the next try
+    services.catch(() => {
+      if (this.services === services) this.services = undefined;
+    });
+    return services;
+  }
+
   /** Both ways of signing in end here, in this order. */
-  private complete(token: string): void {
+  private async complete(token: string): Promise<void> {
     let payload: string | undefined;
     try {
       payload = this.base64.decode(token);
@@ -139,8 +165,9 @@ export class LoginPage {
     if (payload === undefined) {
       return;
     }
-    this.notification.Notification().sendIds(this.session.sessionUser());
-    this.httpService.setAccessToken(token);
+    const { http, notification } = await this.signInServices();
+    notification.Notification().sendIds(this.session.sessionUser());
+    http.setAccessToken(token);
     void this.nav.setRoot(this.screens.home);
   }
 }

@@ -162,7 +162,7 @@ describe('AppShell', () => {
       'on %s starts push %s time(s) and styles the status bar',
       async (platform, n, bars) => {
         const env = setUp({}, platform);
-        expect(env.inits).toEqual(n ? [env.push] : []);
+        await vi.waitFor(() => expect(env.inits).toEqual(n ? [env.push] : []));
         await flush();
         expect(env.bars).toEqual(bars);
       },

@@ -1,8 +1,10 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   computed,
   effect,
@@ -11,17 +13,17 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { AngularDelegate } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { AppExit } from '../navigation/app-exit';
+import { FirstScreenHost } from '../navigation/first-screen-host';
 import { NavStack } from '../navigation/nav-stack';
-import { SCREENS } from '../navigation/screens';
+import { AnyScreenLoader, SCREENS } from '../navigation/screens';
 import { DEVICE } from '../platform/device';
 import { OFFLINE_SHELL } from '../platform/offline-shell';
-import { PUSH_SDK } from '../platform/push';
+import { PUSH_SDK, PushSdk } from '../platform/push';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { VIDEO_PLAYER } from '../platform/video-player';
-import { NotificationService } from '../push/notification.service';
 import { UserAccount } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { Dialogs } from '../ui/dialogs';
@@ -45,7 +47,9 @@ function whenIdle(task: () => void): void {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonNav, SideMenu],
+  imports: [IonApp, IonMenu, SideMenu],
+  // the stack's element stands in the page as a plain element until the stack's code is in
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-shell.html',
   host: { '(click)': 'menuButtonTapped($event)' },
 })
@@ -64,13 +68,17 @@ export class AppShell implements AfterViewInit {
   /** Absent where no service worker is set up (tests). */
   private readonly offlineShell = inject(OFFLINE_SHELL, { optional: true });
   private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
 
-  private readonly navHost = viewChild.required(IonNav);
+  /** The element the screens stand in: the first alone, then the stack's. */
+  private readonly navElement = viewChild.required<ElementRef<HTMLElement>>('nav');
+  private firstScreenHost?: FirstScreenHost;
   /** The side menu's element, from the moment it is built. */
   private readonly menuElement = viewChild('menu', { read: ElementRef });
 
   /** A stored session starts on the home screen, anyone else on the login screen. */
-  private readonly firstScreen = this.session.has('access_token')
+  private readonly signedInAtStart = this.session.has('access_token');
+  private readonly firstScreen: AnyScreenLoader = this.signedInAtStart
     ? this.screens.home
     : this.screens.login;
   /**
@@ -103,7 +111,7 @@ export class AppShell implements AfterViewInit {
     // shell starts
     this.navStack.prefetch([this.firstScreen]);
     if (this.oneSignal !== null && (this.device.is('ios') || this.device.is('android'))) {
-      this.notification.Notification().init(this.oneSignal);
+      this.startPush(this.oneSignal);
     }
     this.device.onBackButton(() => void this.backButton());
     this.toggleUser();
@@ -124,33 +132,37 @@ export class AppShell implements AfterViewInit {
   }
 
   /**
-   * The push service and the transport under it, built on first use: only the phones initialise
-   * push at start-up, and the first screen reaches the service through them itself when it must.
+   * The push service and the transport under it are fetched and built for the phones alone:
+   * only they initialise push at start-up, and the first screen reaches the service through them
+   * itself when it must.
    */
-  get notification(): NotificationService {
-    return this.injector.get(NotificationService);
+  private startPush(sdk: PushSdk): void {
+    import('../push/notification.service')
+      .then((m) => this.injector.get(m.NotificationService).Notification().init(sdk))
+      .catch((error: unknown) => console.error('Push could not be started:', error));
   }
 
   ngAfterViewInit(): void {
-    const nav = this.navHost();
-    this.navStack.attach({
-      push: (component, params) => nav.push(component, params),
-      pop: () => nav.pop(),
-      setRoot: (component, params) => nav.setRoot(component, params),
-      popToRoot: () => nav.popToRoot(),
-      getActive: () => nav.getActive(),
-      canGoBack: () => nav.canGoBack(),
-    });
+    this.firstScreenHost = new FirstScreenHost(
+      this.navElement().nativeElement,
+      this.injector.get(AngularDelegate).create(this.environmentInjector, this.injector),
+      () => import('../navigation/ion-nav-stack').then((m) => m.makeStack),
+      () => this.screenChanged(),
+    );
+    this.navStack.attach(this.firstScreenHost);
     void this.showFirstScreen();
   }
 
   /**
    * Puts the first screen on the stack. One that came with the shell is built in this same task,
-   * and drawn in the shell's first frame; given to the stack's `root` input instead, it would
-   * wait for the stack's own first render and come a frame or two later, in a second pass.
+   * and drawn in the shell's first frame, straight into the stack's element: Ionic's stack comes
+   * with the first move, or with a signed-in screen's first quiet moment, and takes it in.
    */
   showFirstScreen(): Promise<void> {
-    return this.navStack.setRoot(this.firstScreen);
+    // each loader by its own type: the one taken for a start takes no parameters either way
+    return this.signedInAtStart
+      ? this.navStack.setRoot(this.screens.home)
+      : this.navStack.setRoot(this.screens.login);
   }
 
   /**
@@ -180,7 +192,17 @@ export class AppShell implements AfterViewInit {
   protected offerMenu(): void {
     if (this.menuOffered || !this.session.has('access_token')) return;
     this.menuOffered = true;
-    whenIdle(() => this.menuWanted.set(true));
+    whenIdle(() => {
+      this.menuWanted.set(true);
+      // its next tap may push a screen: the stack is made now rather than then
+      void this.firstScreenHost?.prepare().catch(() => undefined);
+    });
+  }
+
+  /** The stack has shown another screen, or the first screen has entered. */
+  protected screenChanged(): void {
+    this.firstScreenShown();
+    this.offerMenu();
   }
 
   /**

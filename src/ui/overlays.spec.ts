@@ -18,6 +18,15 @@ describe('overlays created in turn', () => {
     expect(order).toEqual(['question', 'alert']);
   });
 
+  it('builds an overlay in a task after the one its code came in', async () => {
+    const createInTurn = inTurn();
+    const order: string[] = [];
+    const created = createInTurn(Promise.resolve('alert'), async (name) => void order.push(name));
+    setTimeout(() => order.push('a task queued with the code'));
+    await created;
+    expect(order).toEqual(['a task queued with the code', 'alert']);
+  });
+
   it('goes on with the next overlay when one could not be created', async () => {
     const createInTurn = inTurn();
     const failed = createInTurn(Promise.reject(new Error('offline')), async () => 'never');

@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import { nextTask } from './time-slices';
 
 /** An overlay once created: shown with `present`, closed with `dismiss`. */
 export interface Overlay {
@@ -16,7 +17,8 @@ export interface LoadingElement extends Overlay {
 /**
  * Overlays stack in the order they are created, so each is created only after the one asked for
  * before it: a question asked first must not land under an alert asked after it merely because
- * the alert's code arrived sooner. The code itself is still fetched at once.
+ * the alert's code arrived sooner. The code itself is still fetched at once, and the overlay is
+ * built in the task after it has come.
  */
 export function inTurn(): <M, T>(
   code: Promise<M>,
@@ -24,7 +26,14 @@ export function inTurn(): <M, T>(
 ) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
   return (code, create) => {
-    const created = Promise.all([code, last]).then(([module]) => create(module));
+    // an overlay's code may just have run for the first time, as the first screen's question's
+    // does: the overlay is built in a task of its own, so that the two never make one long stall
+    const created = Promise.all([code, last])
+      .then(async ([module]) => {
+        await nextTask();
+        return module;
+      })
+      .then(create);
     last = created.catch(() => undefined);
     return created;
   };

@@ -4,6 +4,15 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Settles once the page has drawn its next frame: what follows is neither drawn in that frame
+ * nor fetched before it. Where the browser draws no frames (tests), after the next task.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
  * Runs `step` for every item in order, handing the UI thread back whenever a slice has used
  * `budgetMs`, so that no single task runs long however many items there are. Nothing waits for
  * what a step starts: the steps only run in several short tasks instead of one long one.
