@@ -38,6 +38,7 @@ import {
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
+import { drawingSteps, drawnInSteps } from '../ui/drawn-in-steps';
 import { Icon, registerIcons } from '../ui/icon';
 import { OfflineNotice } from '../ui/offline-notice';
 import { LatestWins } from './latest-wins';
@@ -53,6 +54,14 @@ const LETTER_ROW: Filtros = [false, true, false];
 const YEAR_ROW: Filtros = [false, false, true];
 
 const FIRST_YEAR = 1980;
+
+/**
+ * Covers a row draws as its answer arrives: about what a phone shows across. The rest follow,
+ * a few more each frame.
+ */
+const FIRST_COVERS = 4;
+const COVERS_PER_STEP = 6;
+const FIRST_CATEGORIES = 6;
 
 /** The "#" chip stands for every title that does not start with a letter: a search for a blank. */
 const NON_LETTER_KEY = '#';
@@ -125,11 +134,41 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   /** The filter in force, whose chip is drawn as chosen: at most one of the three is set. */
   protected readonly chosen = signal<{ categoria?: string; letra?: string; ano?: number }>({});
 
+  /**
+   * The screen's first frame holds the title bar with its title, and the backdrop. The rest is
+   * drawn in the frames after, a part in each, so that each is a short task: the menu button (1),
+   * the other buttons of the title bar (2), the letters (3), the years (4), then the rows that
+   * the answers fill and the results (5).
+   */
+  private readonly drawn = drawingSteps(5);
+  protected readonly menuDrawn = computed(() => this.drawn() >= 1);
+  protected readonly actionsDrawn = computed(() => this.drawn() >= 2);
+  private readonly lettersDrawn = computed(() => this.drawn() >= 3);
+  private readonly yearsDrawn = computed(() => this.drawn() >= 4);
+  protected readonly listsDrawn = computed(() => this.drawn() >= 5);
+  protected readonly categoryChips = drawnInSteps(
+    () => this.categorias(),
+    FIRST_CATEGORIES,
+    COVERS_PER_STEP,
+  );
+  protected readonly favouriteCards = drawnInSteps(
+    () => this.favoritos(),
+    FIRST_COVERS,
+    COVERS_PER_STEP,
+  );
+  protected readonly latestCards = drawnInSteps(() => this.animes(), FIRST_COVERS, COVERS_PER_STEP);
+  /** Below the fold of a phone held upright: its covers wait for the frame after the others. */
+  protected readonly rankCards = drawnInSteps(() => this.animes_rank(), 0, COVERS_PER_STEP);
+
   /** Claimed by every request whose answer fills the grid: only the latest one's is shown. */
   private readonly gridClaims = new LatestWins();
 
-  protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
-  protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
+  protected readonly letterRow = computed(
+    () => this.lettersDrawn() && !this.viewSearchBar() && this.filtros()[1],
+  );
+  protected readonly yearRow = computed(
+    () => this.yearsDrawn() && !this.viewSearchBar() && this.filtros()[2],
+  );
   /** Without the network, a row still waiting for its answer would wait for ever: it goes. */
   protected readonly categoryRow = computed(
     () =>
