@@ -38,6 +38,7 @@ import {
 } from '../records/records';
 import { SessionStore } from '../session/session-store';
 import { BackButton } from '../ui/back-button';
+import { drawingSteps, drawnInSteps } from '../ui/drawn-in-steps';
 import { Icon, registerIcons } from '../ui/icon';
 import { OfflineNotice } from '../ui/offline-notice';
 import { LatestWins } from './latest-wins';
@@ -53,6 +54,14 @@ const LETTER_ROW: Filtros = [false, true, false];
 const YEAR_ROW: Filtros = [false, false, true];
 
 const FIRST_YEAR = 1980;
+
+/**
+ * Covers a row draws as its answer arrives: about what a phone shows across. The rest follow,
+ * a few more each frame.
+ */
+const FIRST_COVERS = 3;
+const COVERS_PER_STEP = 5;
+const FIRST_CATEGORIES = 4;
 
 /** The "#" chip stands for every title that does not start with a letter: a search for a blank. */
 const NON_LETTER_KEY = '#';
@@ -125,11 +134,50 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
   /** The filter in force, whose chip is drawn as chosen: at most one of the three is set. */
   protected readonly chosen = signal<{ categoria?: string; letra?: string; ano?: number }>({});
 
+  /**
+   * The screen's first frame holds the title bar with its title, and the backdrop. The rest is
+   * drawn in the frames after, a part in each, so that each is a short task: the menu button (1),
+   * the reload (2) and search (3) buttons, the letters (4), the years (5), then the rows that the
+   * answers fill and the results (6).
+   */
+  private readonly drawn = drawingSteps(6);
+  protected readonly menuDrawn = computed(() => this.drawn() >= 1);
+  protected readonly reloadDrawn = computed(() => this.drawn() >= 2);
+  protected readonly searchDrawn = computed(() => this.drawn() >= 3);
+  private readonly lettersDrawn = computed(() => this.drawn() >= 4);
+  private readonly yearsDrawn = computed(() => this.drawn() >= 5);
+  protected readonly listsDrawn = computed(() => this.drawn() >= 6);
+  protected readonly categoryChips = drawnInSteps(
+    this.forRow(() => this.categorias()),
+    FIRST_CATEGORIES,
+    COVERS_PER_STEP,
+  );
+  protected readonly favouriteCards = drawnInSteps(
+    this.forRow(() => this.favoritos()),
+    FIRST_COVERS,
+    COVERS_PER_STEP,
+  );
+  protected readonly latestCards = drawnInSteps(
+    this.forRow(() => this.animes()),
+    FIRST_COVERS,
+    COVERS_PER_STEP,
+  );
+  /** Below the fold of a phone held upright: its covers wait for the frame after the others. */
+  protected readonly rankCards = drawnInSteps(
+    this.forRow(() => this.animes_rank()),
+    0,
+    COVERS_PER_STEP,
+  );
+
   /** Claimed by every request whose answer fills the grid: only the latest one's is shown. */
   private readonly gridClaims = new LatestWins();
 
-  protected readonly letterRow = computed(() => !this.viewSearchBar() && this.filtros()[1]);
-  protected readonly yearRow = computed(() => !this.viewSearchBar() && this.filtros()[2]);
+  protected readonly letterRow = computed(
+    () => this.lettersDrawn() && !this.viewSearchBar() && this.filtros()[1],
+  );
+  protected readonly yearRow = computed(
+    () => this.yearsDrawn() && !this.viewSearchBar() && this.filtros()[2],
+  );
   /** Without the network, a row still waiting for its answer would wait for ever: it goes. */
   protected readonly categoryRow = computed(
     () =>
@@ -437,6 +485,14 @@ export class HomePage implements ViewWillEnter, ScreenInputs<'home'> {
       }
       return value;
     });
+  }
+
+  /**
+   * A row's list from the moment the rows are drawn: an answer that came before starts its row
+   * from its first covers too.
+   */
+  private forRow<T>(list: () => T | undefined): () => T | undefined {
+    return () => (this.listsDrawn() ? list() : undefined);
   }
 
   private useStoredToken(): void {
