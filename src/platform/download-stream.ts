@@ -21,6 +21,11 @@ export interface CopyWriter {
   /** The copy is whole: it takes its name, replacing any copy from before. */
   commit(): Promise<void>;
   /**
+   * After `commit`, once the copy has been handed on: lets go of the file, and frees the copy
+   * it replaced. Neither is needed to read the copy, and both cost time the person would wait.
+   */
+  tidy?(): Promise<void>;
+  /**
    * The download broke off: what arrived stays, for the next try to go on from; with `length`,
    * only that much of it, the part without a gap.
    */
@@ -42,6 +47,7 @@ export type OpenCopy = (
 ) => Promise<CopyWriter>;
 
 const PROGRESS_BYTES = 1024 * 1024;
+const PROGRESS_MS = 200;
 export const PIECE_BYTES = 4 * PROGRESS_BYTES;
 
 /** What a download that stopped part-way left beside its bytes, to go on from them. */
@@ -64,7 +70,7 @@ export async function streamDownload(
   address: string,
   open: OpenCopy,
   onProgress?: (progress: DownloadProgress) => void,
-  onWhole?: () => void,
+  onWhole?: () => Promise<void>,
 ): Promise<void> {
   const { record } = sideFiles(name);
   const handle = await folder.getFileHandle(name, { create: true });
@@ -120,11 +126,14 @@ export async function streamDownload(
       ).catch(() => undefined);
   let loaded = resumed ? kept : 0;
   let told = loaded;
+  let toldAt = Date.now();
   const tell = (): void => {
-    // progress once a megabyte: a line redrawn for every network chunk costs the page more
-    // than the chunk
-    if (loaded - told >= PROGRESS_BYTES) {
+    // a few times a second, and not for less than a megabyte: each line is a message to the
+    // page and a redrawn overlay, which a fast network would otherwise ask for hundreds of
+    // times a second
+    if (loaded - told >= PROGRESS_BYTES && Date.now() - toldAt >= PROGRESS_MS) {
       told = loaded;
+      toldAt = Date.now();
       onProgress?.({ loaded, total });
     }
   };
@@ -144,9 +153,7 @@ export async function streamDownload(
       await (replacing ? copy.drop() : copy.keep(parts.whole())).catch(() => undefined);
       throw error;
     }
-    await copy.commit();
-    onWhole?.();
-    await folder.removeEntry(record).catch(() => undefined);
+    await handOn(copy, folder, record, onWhole);
     return;
   }
   const sink = new WritableStream<Uint8Array<ArrayBuffer>>(
@@ -174,10 +181,25 @@ export async function streamDownload(
     await (replacing ? copy.drop() : copy.keep()).catch(() => undefined);
     throw error;
   }
+  await handOn(copy, folder, record, onWhole);
+}
+
+/**
+ * Puts the whole copy in place and hands it on, then lets go of what it no longer needs: its
+ * record, its hold on the file, the copy it replaced.
+ */
+async function handOn(
+  copy: CopyWriter,
+  folder: PrivateFolder,
+  record: string,
+  onWhole?: () => Promise<void>,
+): Promise<void> {
   await copy.commit();
-  // the copy can be handed on while its record goes
-  onWhole?.();
-  await folder.removeEntry(record).catch(() => undefined);
+  await onWhole?.();
+  await Promise.all([
+    copy.tidy?.().catch(() => undefined),
+    folder.removeEntry(record).catch(() => undefined),
+  ]);
 }
 
 /** From this size on, a copy that takes bytes at any place is fetched in two parts at once. */
@@ -338,17 +360,21 @@ class WriteBehind {
  * The copy written in place through a worker's own hold on the file: each chunk goes to disk
  * as it arrives, without a round trip or a copy of its own, and what arrived is kept even if
  * the page closes mid-way. A copy that replaces one from before is written beside it and
- * renamed over it once whole. Where the browser offers no such hold, or no renaming, the
- * writable stream does the job.
+ * takes its name once whole, the one from before stepping aside to be removed after the hand
+ * over: renaming over a file removes it on the spot, some 60 ms for 100 MB. Where the browser
+ * offers no such hold, or no renaming, the writable stream does the job.
  */
 export const syncCopy: OpenCopy = async (folder, name, replacing) => {
-  const target = replacing ? sideFiles(name).incoming : name;
+  const { incoming, replaced } = sideFiles(name);
+  const target = replacing ? incoming : name;
   const handle = await folder.getFileHandle(target, { create: true });
   const move = handle.move?.bind(handle);
   if (!handle.createSyncAccessHandle || (replacing && !move)) {
     if (replacing) await folder.removeEntry(target).catch(() => undefined);
     return writableCopy(folder, name, replacing);
   }
+  // one that stepped aside before and was not removed, the page having closed meanwhile
+  if (replacing) await folder.removeEntry(replaced).catch(() => undefined);
   const access = await handle.createSyncAccessHandle();
   let at = 0;
   let open = true;
@@ -371,10 +397,26 @@ export const syncCopy: OpenCopy = async (folder, name, replacing) => {
       }
     },
     // a whole copy is not forced to disk: that cost some 200 ms for 100 MB, between the last
-    // byte and the file handed to the browser, and the system writes it out anyway
+    // byte and the file handed to the browser, and the system writes it out anyway. A copy in
+    // its place stays held until `tidy`: the file read from it meanwhile is the whole one, and
+    // letting go costs the hand-over up to some 20 ms on a busy machine
     commit: async () => {
+      if (!replacing || !move) return;
+      // a held file cannot be renamed
       close(false);
-      if (replacing && move) await move(name);
+      const before = await folder.getFileHandle(name);
+      if (!before.move) throw new Error('The copy from before cannot be renamed');
+      await before.move(replaced);
+      try {
+        await move(name);
+      } catch (error) {
+        await before.move(name).catch(() => undefined);
+        throw error;
+      }
+    },
+    tidy: async () => {
+      close(false);
+      if (replacing) await folder.removeEntry(replaced);
     },
     // the next try goes on after what is on disk, so that much must really be there
     writeAt: (chunk, offset) => {
@@ -479,8 +521,8 @@ export function downloadDesk(
     const folder = folderOnce();
     const onProgress = (progress: DownloadProgress): void => report({ id, progress });
     // the whole copy goes with the news, so that the page has no round trip of its own
-    const whole = (): void =>
-      void folder
+    const whole = (): Promise<void> =>
+      folder
         .then((library) => library.getFileHandle(name))
         .then((handle) => handle.getFile())
         .then(
@@ -499,8 +541,7 @@ export function downloadDesk(
           if (given?.failed !== undefined) ports[0].fail(given.failed);
           return started;
         };
-        await assembleCopy(fetch, await folder, name, address, syncCopy, onProgress, pool);
-        whole();
+        await assembleCopy(fetch, await folder, name, address, syncCopy, onProgress, pool, whole);
       } else {
         await streamDownload(fetch, await folder, name, address, syncCopy, onProgress, whole);
       }

@@ -306,6 +306,27 @@ describe('WebDownloader', () => {
       expect(await copy('k.mp4')).toEqual(FILE);
     });
 
+    it('lets go of the copy once handed on, and frees the one it replaced, left over ones too', async () => {
+      const { fetch } = server({ file: FILE, etag: '"v1"' });
+      const downloader = new WebDownloader(document, fetch, opfs, () => {
+        return new InProcessWorker(opfs, fetch);
+      });
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+      // one a closed page left as it stepped aside
+      (await library()).files.set('k.mp4.replaced', FILE.slice(0, 10));
+
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+      // the worker tidies after it has told the page
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+      expect([...(await library()).files.keys()]).toEqual(['k.mp4']);
+      expect((await library()).held).toEqual(new Set());
+      expect(handed).toEqual([
+        { name: 'a.mp4', size: 300 },
+        { name: 'a.mp4', size: 300 },
+      ]);
+    });
+
     it('that cannot start leaves the download to the page', async () => {
       const { fetch } = server({ file: FILE });
       const downloader = new WebDownloader(document, fetch, opfs, () => {
