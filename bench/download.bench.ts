@@ -1,5 +1,5 @@
 /**
- * `npm run bench:download`: three figures of downloading through the app, in one run.
+ * `npm run bench:download`: figures of downloading through the app, in one run.
  *
  * - Throughput of a 100 MB MP4 downloaded through the link chooser's download button, from the
  *   tap to the file complete in the browser's downloads, against `curl` of the same file from
@@ -8,8 +8,8 @@
  * - The page's JS heap during that download, above its level just before the tap (goal: under
  *   20 MB, whatever the file's size).
  * - Assembling a 10-minute HLS episode (MPEG-TS, H.264 and AAC) into one MP4 through the same
- *   button, to the file complete in the browser's downloads, against `ffmpeg -c copy` of the
- *   same stream from the same server into a file (goal: within 2×).
+ *   button, to the file complete in the browser's downloads and to the hand-over, against
+ *   `ffmpeg -c copy` of the same stream from the same server into a file (goal: within 2×).
  *
  * The machine may be shared, and one sample of each swings widely: BENCH_RUNS rounds (3 unless
  * told) each take curl, the app's MP4, ffmpeg and the app's HLS one after the other, each ratio
@@ -214,7 +214,7 @@ async function timed(command: string, ...args: string[]): Promise<number> {
 
 function line(name: string, value: string, goal: string, met: boolean): void {
   console.log(
-    `  ${name.padEnd(34)} ${value.padStart(36)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
+    `  ${name.padEnd(42)} ${value.padStart(34)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -305,7 +305,7 @@ async function main(): Promise<void> {
       const mp4Url = `${origin}/media/streams/bench/big.mp4`;
       const hlsUrl = `${origin}/media/streams/bench/hls/index.m3u8`;
       const bytes = statSync(join(media, 'big.mp4')).size;
-      const rounds: { curl: number; app: Timed; heap: number; copy: number; assembly: number }[] =
+      const rounds: { curl: number; app: Timed; heap: number; copy: number; assembly: Timed }[] =
         [];
       for (let round = 1; round <= RUNS; round++) {
         console.log(`  round ${round} of ${RUNS}`);
@@ -334,8 +334,7 @@ async function main(): Promise<void> {
           ...['-hide_banner', '-loglevel', 'error', '-y'],
           ...['-i', hlsUrl, '-c', 'copy', join(scratch, 'ffmpeg.mp4')],
         );
-        const assembly = (await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4')))
-          .saved;
+        const assembly = await downloadThroughApp(page, 'Servidor 1', join(scratch, 'hls.mp4'));
         rounds.push({ curl, app, heap: (peak - before) / MB, copy, assembly });
       }
 
@@ -350,7 +349,6 @@ async function main(): Promise<void> {
       const mbps = (seconds: number[]): string => (bytes / MB / median(seconds)).toFixed(0);
       const curls = rounds.map((r) => r.curl);
       const heap = Math.max(...rounds.map((r) => r.heap));
-      const slower = rounds.map((r) => r.assembly / r.copy);
       console.log(
         `\ndownloads through the app, ${(bytes / MB).toFixed(0)} MB MP4 and ${HLS_MINUTES}-minute HLS,` +
           ` median of ${RUNS} round${RUNS > 1 ? 's' : ''} [lowest–highest]`,
@@ -373,12 +371,18 @@ async function main(): Promise<void> {
         `< ${GOALS.heapMb} MB`,
         heap < GOALS.heapMb,
       );
-      line(
-        'HLS assembly vs ffmpeg -c copy',
-        `${spread(slower, 2, '×')} (${median(rounds.map((r) => r.assembly)).toFixed(1)} vs ${median(rounds.map((r) => r.copy)).toFixed(1)} s)`,
-        `≤ ${GOALS.assembly}×`,
-        median(slower) <= GOALS.assembly,
-      );
+      for (const [name, end] of [
+        ['HLS vs ffmpeg -c copy, to the saved file', 'saved'],
+        ['HLS vs ffmpeg -c copy, to the hand-over', 'handed'],
+      ] as const) {
+        const slower = rounds.map((r) => r.assembly[end] / r.copy);
+        line(
+          name,
+          `${spread(slower, 2, '×')} (${median(rounds.map((r) => r.assembly[end])).toFixed(1)} vs ${median(rounds.map((r) => r.copy)).toFixed(1)} s)`,
+          `≤ ${GOALS.assembly}×`,
+          median(slower) <= GOALS.assembly,
+        );
+      }
       console.log(
         `  the assembled HLS file: ${assembled.codecs.join(' + ')}, ${assembled.duration.toFixed(2)} s (ffprobe)`,
       );
