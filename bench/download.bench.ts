@@ -1,13 +1,15 @@
 /**
- * `npm run bench:download`: three figures of downloading through the app, in one run.
+ * `npm run bench:download`: figures of downloading through the app, in one run.
  *
  * - Throughput of a 100 MB MP4 downloaded through the link chooser's download button, from the
- *   tap to the file handed to the browser, against `curl` of the same file from the same server
- *   (goal: at least 0.8 of curl's).
+ *   tap to the file complete in the browser's downloads, against `curl` of the same file from
+ *   the same server into a file (goal: at least 0.8 of curl's); and beside it, to the moment
+ *   the app hands its whole copy to the browser, which then copies it into its downloads.
  * - The page's JS heap during that download, above its level just before the tap (goal: under
  *   20 MB, whatever the file's size).
  * - Assembling a 10-minute HLS episode (MPEG-TS, H.264 and AAC) into one MP4 through the same
- *   button, against `ffmpeg -c copy` of the same stream from the same server (goal: within 2×).
+ *   button, to the file complete in the browser's downloads and to the hand-over, against
+ *   `ffmpeg -c copy` of the same stream from the same server into a file (goal: within 2×).
  *
  * The machine may be shared, and one sample of each swings widely: BENCH_RUNS rounds (3 unless
  * told) each take curl, the app's MP4, ffmpeg and the app's HLS one after the other, each ratio
@@ -147,28 +149,60 @@ function fileServer(folder: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Seconds from the tap on the link's download button to the file handed to the browser. */
-async function downloadThroughApp(page: Page, link: string, path: string): Promise<number> {
+/** Seconds from the tap on a download button: to the file handed to the browser, and to it saved. */
+interface Timed {
+  handed: number;
+  saved: number;
+}
+
+/**
+ * Downloads the episode's link through the app, timing it from the tap as the page feels it:
+ * the test driver's own steps before its click (finding the button, waiting for it to be still
+ * and on top) are no part of the download, as curl's clock holds nothing of the kind either.
+ * The end is the file complete in the browser's downloads, as curl's is its file on disk; the
+ * hand-over of the whole copy to the browser, which copies it from there, is timed beside it.
+ */
+async function downloadThroughApp(page: Page, link: string, path: string): Promise<Timed> {
   await page.locator('details-home app-episode-card', { hasText: 'Episódio 1:' }).click();
   const button = page
     .locator('ion-popover page-links')
     .getByRole('button', { name: `Baixar ${link}` });
   // the clock starts at the tap, not while the chooser slides in and the button is not yet still
   await button.click({ trial: true });
+  const tapped = button.evaluate(
+    (element) =>
+      new Promise<number>((resolve) =>
+        element.addEventListener(
+          'click',
+          // the wall clock's time of the tap itself, however late this listener runs
+          (event) => resolve(Date.now() - (performance.now() - event.timeStamp)),
+          { capture: true, once: true },
+        ),
+      ),
+  );
   const saving = page.waitForEvent('download', { timeout: 300_000 });
   // "download completo!", answered by the page's dialog handler
   const told = page.waitForEvent('dialog', { timeout: 300_000 });
-  const started = Date.now();
+  const clicked = Date.now();
   await button.click();
   const download = await saving;
-  const seconds = (Date.now() - started) / 1000;
+  const handedAt = Date.now();
+  await download.path();
+  const savedAt = Date.now();
+  const started = await tapped;
+  if (process.env['BENCH_DEBUG']) {
+    console.log(
+      `    ${link}: the driver's click ${Math.round(started - clicked)} ms, the tap to the hand-over` +
+        ` ${Math.round(handedAt - started)} ms, then saved ${savedAt - handedAt} ms`,
+    );
+  }
   await download.saveAs(path);
   // a tap while the overlay still slides off lands on the overlay, and the chooser stays
   await told;
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.mouse.click(5, 5);
   await page.locator('ion-popover').waitFor({ state: 'detached' });
-  return seconds;
+  return { handed: (handedAt - started) / 1000, saved: (savedAt - started) / 1000 };
 }
 
 /** Seconds a command takes; run beside this process, whose file server it asks. */
@@ -180,7 +214,7 @@ async function timed(command: string, ...args: string[]): Promise<number> {
 
 function line(name: string, value: string, goal: string, met: boolean): void {
   console.log(
-    `  ${name.padEnd(34)} ${value.padStart(36)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
+    `  ${name.padEnd(42)} ${value.padStart(34)}   goal ${goal.padEnd(12)} ${met ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -271,12 +305,13 @@ async function main(): Promise<void> {
       const mp4Url = `${origin}/media/streams/bench/big.mp4`;
       const hlsUrl = `${origin}/media/streams/bench/hls/index.m3u8`;
       const bytes = statSync(join(media, 'big.mp4')).size;
-      const rounds: { curl: number; app: number; heap: number; copy: number; assembly: number }[] =
+      const rounds: { curl: number; app: Timed; heap: number; copy: number; assembly: Timed }[] =
         [];
       for (let round = 1; round <= RUNS; round++) {
         console.log(`  round ${round} of ${RUNS}`);
         // into a file, as a download is, on the same disk as the browser's profile
         const curl = await timed('curl', '-s', '-o', join(scratch, 'curl.mp4'), mp4Url);
+        if (process.env['BENCH_DEBUG']) console.log(`    curl: ${Math.round(curl * 1000)} ms`);
 
         await cdp.send('HeapProfiler.collectGarbage');
         const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -311,31 +346,43 @@ async function main(): Promise<void> {
       ) {
         throw new Error(`the assembled HLS file reads as ${JSON.stringify(assembled)}`);
       }
-      const ratios = rounds.map((r) => r.curl / r.app);
+      const mbps = (seconds: number[]): string => (bytes / MB / median(seconds)).toFixed(0);
+      const curls = rounds.map((r) => r.curl);
       const heap = Math.max(...rounds.map((r) => r.heap));
-      const slower = rounds.map((r) => r.assembly / r.copy);
       console.log(
         `\ndownloads through the app, ${(bytes / MB).toFixed(0)} MB MP4 and ${HLS_MINUTES}-minute HLS,` +
           ` median of ${RUNS} round${RUNS > 1 ? 's' : ''} [lowest–highest]`,
       );
-      line(
-        'MP4 throughput vs curl',
-        `${spread(ratios, 2)} (${(bytes / MB / median(rounds.map((r) => r.app))).toFixed(0)} vs ${(bytes / MB / median(rounds.map((r) => r.curl))).toFixed(0)} MB/s)`,
-        `≥ ${GOALS.throughput}`,
-        median(ratios) >= GOALS.throughput,
-      );
+      for (const [name, end] of [
+        ['MP4 vs curl, to the saved file', 'saved'],
+        ['MP4 vs curl, to the hand-over', 'handed'],
+      ] as const) {
+        const ratios = rounds.map((r) => r.curl / r.app[end]);
+        line(
+          name,
+          `${spread(ratios, 2)} (${mbps(rounds.map((r) => r.app[end]))} vs ${mbps(curls)} MB/s)`,
+          `≥ ${GOALS.throughput}`,
+          median(ratios) >= GOALS.throughput,
+        );
+      }
       line(
         'JS heap above the start, at peak',
         `${heap.toFixed(1)} MB (highest)`,
         `< ${GOALS.heapMb} MB`,
         heap < GOALS.heapMb,
       );
-      line(
-        'HLS assembly vs ffmpeg -c copy',
-        `${spread(slower, 2, '×')} (${median(rounds.map((r) => r.assembly)).toFixed(1)} vs ${median(rounds.map((r) => r.copy)).toFixed(1)} s)`,
-        `≤ ${GOALS.assembly}×`,
-        median(slower) <= GOALS.assembly,
-      );
+      for (const [name, end] of [
+        ['HLS vs ffmpeg -c copy, to the saved file', 'saved'],
+        ['HLS vs ffmpeg -c copy, to the hand-over', 'handed'],
+      ] as const) {
+        const slower = rounds.map((r) => r.assembly[end] / r.copy);
+        line(
+          name,
+          `${spread(slower, 2, '×')} (${median(rounds.map((r) => r.assembly[end])).toFixed(1)} vs ${median(rounds.map((r) => r.copy)).toFixed(1)} s)`,
+          `≤ ${GOALS.assembly}×`,
+          median(slower) <= GOALS.assembly,
+        );
+      }
       console.log(
         `  the assembled HLS file: ${assembled.codecs.join(' + ')}, ${assembled.duration.toFixed(2)} s (ffprobe)`,
       );

@@ -47,8 +47,8 @@ export class WebDownloadFiles implements DownloadFiles {
     const name = opfsName(uri);
     if (name === undefined) return;
     const folder = await this.folder();
-    const { record, incoming } = sideFiles(name);
-    for (const entry of [name, record, incoming]) {
+    const { record, incoming, replaced } = sideFiles(name);
+    for (const entry of [name, record, incoming, replaced]) {
       await folder.removeEntry(entry).catch(() => undefined);
     }
   }

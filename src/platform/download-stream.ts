@@ -7,7 +7,8 @@ import {
   portTransmuxWorker,
   workerTransmuxers,
 } from './hls-transmux';
-import { PrivateFolder, PrivateWritable, sideFiles } from './private-files';
+import { Hold, WriterPort, localHold, remoteHold } from './copy-writer';
+import { PrivateFile, PrivateFolder, PrivateWritable, sideFiles } from './private-files';
 
 // Runs in the page and in the download worker alike: it names nothing only one of them has.
 
@@ -17,16 +18,25 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface CopyWriter {
   /** Before the first write: the bytes after `at` go, those before it stay. */
   start(at: number): Promise<void>;
+  /** The chunk may be handed on without a copy: its length is to be read before. */
   write(chunk: Uint8Array<ArrayBuffer>): void | Promise<void>;
   /** The copy is whole: it takes its name, replacing any copy from before. */
   commit(): Promise<void>;
+  /**
+   * After `commit`, once the copy has been handed on: lets go of the file, and frees the copy
+   * it replaced. Neither is needed to read the copy, and both cost time the person would wait.
+   */
+  tidy?(): Promise<void>;
   /**
    * The download broke off: what arrived stays, for the next try to go on from; with `length`,
    * only that much of it, the part without a gap.
    */
   keep(length?: number): Promise<void>;
-  /** Where the copy takes bytes at any place, as they come: two parts of a file at once. */
-  writeAt?(chunk: Uint8Array<ArrayBuffer>, at: number): void;
+  /**
+   * Where the copy takes bytes at any place, as they come: two parts of a file at once. The
+   * chunk may be handed on without a copy: its length is to be read before.
+   */
+  writeAt?(chunk: Uint8Array<ArrayBuffer>, at: number): void | Promise<void>;
   /** The download broke off: what arrived goes, and a copy from before stays as it was. */
   drop(): Promise<void>;
 }
@@ -42,6 +52,7 @@ export type OpenCopy = (
 ) => Promise<CopyWriter>;
 
 const PROGRESS_BYTES = 1024 * 1024;
+const PROGRESS_MS = 200;
 export const PIECE_BYTES = 4 * PROGRESS_BYTES;
 
 /** What a download that stopped part-way left beside its bytes, to go on from them. */
@@ -64,7 +75,7 @@ export async function streamDownload(
   address: string,
   open: OpenCopy,
   onProgress?: (progress: DownloadProgress) => void,
-  onWhole?: () => void,
+  onWhole?: () => Promise<void>,
 ): Promise<void> {
   const { record } = sideFiles(name);
   const handle = await folder.getFileHandle(name, { create: true });
@@ -120,11 +131,14 @@ export async function streamDownload(
       ).catch(() => undefined);
   let loaded = resumed ? kept : 0;
   let told = loaded;
+  let toldAt = Date.now();
   const tell = (): void => {
-    // progress once a megabyte: a line redrawn for every network chunk costs the page more
-    // than the chunk
-    if (loaded - told >= PROGRESS_BYTES) {
+    // a few times a second, and not for less than a megabyte: each line is a message to the
+    // page and a redrawn overlay, which a fast network would otherwise ask for hundreds of
+    // times a second
+    if (loaded - told >= PROGRESS_BYTES && Date.now() - toldAt >= PROGRESS_MS) {
       told = loaded;
+      toldAt = Date.now();
       onProgress?.({ loaded, total });
     }
   };
@@ -144,16 +158,15 @@ export async function streamDownload(
       await (replacing ? copy.drop() : copy.keep(parts.whole())).catch(() => undefined);
       throw error;
     }
-    await copy.commit();
-    onWhole?.();
-    await folder.removeEntry(record).catch(() => undefined);
+    await handOn(copy, folder, record, onWhole);
     return;
   }
   const sink = new WritableStream<Uint8Array<ArrayBuffer>>(
     {
       write: async (chunk) => {
+        const length = chunk.byteLength;
         await copy.write(chunk);
-        loaded += chunk.byteLength;
+        loaded += length;
         tell();
       },
     },
@@ -174,10 +187,25 @@ export async function streamDownload(
     await (replacing ? copy.drop() : copy.keep()).catch(() => undefined);
     throw error;
   }
+  await handOn(copy, folder, record, onWhole);
+}
+
+/**
+ * Puts the whole copy in place and hands it on, then lets go of what it no longer needs: its
+ * record, its hold on the file, the copy it replaced.
+ */
+async function handOn(
+  copy: CopyWriter,
+  folder: PrivateFolder,
+  record: string,
+  onWhole?: () => Promise<void>,
+): Promise<void> {
   await copy.commit();
-  // the copy can be handed on while its record goes
-  onWhole?.();
-  await folder.removeEntry(record).catch(() => undefined);
+  await onWhole?.();
+  await Promise.all([
+    copy.tidy?.().catch(() => undefined),
+    folder.removeEntry(record).catch(() => undefined),
+  ]);
 }
 
 /** From this size on, a copy that takes bytes at any place is fetched in two parts at once. */
@@ -196,7 +224,7 @@ function inTwoParts(
   validator: string,
   first: ReadableStream<Uint8Array<ArrayBuffer>>,
   total: number,
-  writeAt: (chunk: Uint8Array<ArrayBuffer>, at: number) => void,
+  writeAt: (chunk: Uint8Array<ArrayBuffer>, at: number) => void | Promise<void>,
   onBytes: (bytes: number) => void,
 ): { done: Promise<void>; whole: () => number } {
   const middle = Math.floor(total / 2);
@@ -228,11 +256,12 @@ function inTwoParts(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return at;
+      const length = value.byteLength;
       if (!(await onChunk(value, at))) {
         await reader.cancel().catch(() => undefined);
-        return at + value.byteLength;
+        return at + length;
       }
-      at += value.byteLength;
+      at += length;
     }
   };
   const firstHalf = pump(first, 0, async (chunk, at) => {
@@ -241,18 +270,20 @@ function inTwoParts(
     // the first answer stops at the middle once the second is known to bring the rest
     const stopsHere = end >= middle && (split || (await second) !== undefined);
     if (stopsHere) bytes = chunk.subarray(0, middle - at);
-    writeAt(bytes, at);
-    head = at + bytes.byteLength;
-    onBytes(bytes.byteLength);
+    const length = bytes.byteLength;
+    await writeAt(bytes, at);
+    head = at + length;
+    onBytes(length);
     return !stopsHere;
   });
   const secondHalf = second.then(async (body) => {
     if (!body) return;
     split = true;
     await pump(body, middle, async (chunk, at) => {
-      writeAt(chunk, at);
-      tail = at + chunk.byteLength;
-      onBytes(chunk.byteLength);
+      const length = chunk.byteLength;
+      await writeAt(chunk, at);
+      tail = at + length;
+      onBytes(length);
       return true;
     });
   });
@@ -334,65 +365,123 @@ class WriteBehind {
   }
 }
 
+/** A hold on the copy's file, given its handle; undefined where none can be had. */
+type OpenHold = (target: string, handle: PrivateFile) => Promise<Hold | undefined>;
+
 /**
  * The copy written in place through a worker's own hold on the file: each chunk goes to disk
  * as it arrives, without a round trip or a copy of its own, and what arrived is kept even if
  * the page closes mid-way. A copy that replaces one from before is written beside it and
- * renamed over it once whole. Where the browser offers no such hold, or no renaming, the
- * writable stream does the job.
+ * takes its name once whole, the one from before stepping aside to be removed after the hand
+ * over: renaming over a file removes it on the spot, some 60 ms for 100 MB. Where the browser
+ * offers no such hold, or no renaming, the writable stream does the job.
  */
-export const syncCopy: OpenCopy = async (folder, name, replacing) => {
-  const target = replacing ? sideFiles(name).incoming : name;
-  const handle = await folder.getFileHandle(target, { create: true });
-  const move = handle.move?.bind(handle);
-  if (!handle.createSyncAccessHandle || (replacing && !move)) {
-    if (replacing) await folder.removeEntry(target).catch(() => undefined);
-    return writableCopy(folder, name, replacing);
-  }
-  const access = await handle.createSyncAccessHandle();
-  let at = 0;
-  let open = true;
-  const close = (durable: boolean): void => {
-    if (!open) return;
-    open = false;
-    if (durable) access.flush();
-    access.close();
+function heldCopy(openHold: OpenHold): OpenCopy {
+  return async (folder, name, replacing) => {
+    const { incoming, replaced } = sideFiles(name);
+    const target = replacing ? incoming : name;
+    const handle = await folder.getFileHandle(target, { create: true });
+    const move = handle.move?.bind(handle);
+    const hold = replacing && !move ? undefined : await openHold(target, handle);
+    if (!hold) {
+      if (replacing) await folder.removeEntry(target).catch(() => undefined);
+      return writableCopy(folder, name, replacing);
+    }
+    // one that stepped aside before and was not removed, the page having closed meanwhile
+    if (replacing) await folder.removeEntry(replaced).catch(() => undefined);
+    let at = 0;
+    return {
+      start: async (from) => {
+        hold.truncate(from);
+        at = from;
+      },
+      write: (chunk) => {
+        const offset = at;
+        at += chunk.byteLength;
+        return hold.write(chunk, offset);
+      },
+      // a whole copy is not forced to disk: that cost some 200 ms for 100 MB, between the last
+      // byte and the file handed to the browser, and the system writes it out anyway. A copy in
+      // its place stays held until `tidy`: the file read from it meanwhile is the whole one, and
+      // letting go costs the hand-over up to some 20 ms on a busy machine
+      commit: async () => {
+        try {
+          await hold.written();
+        } catch (error) {
+          // a writer's failed write is told only here: the copy is let go of, keeping nothing,
+          // and one that was to replace a copy from before goes
+          await hold.close(true).catch(() => undefined);
+          if (replacing) await folder.removeEntry(target).catch(() => undefined);
+          throw error;
+        }
+        if (!replacing || !move) return;
+        // a held file cannot be renamed
+        await hold.close(false);
+        const before = await folder.getFileHandle(name);
+        if (!before.move) throw new Error('The copy from before cannot be renamed');
+        await before.move(replaced);
+        try {
+          await move(name);
+        } catch (error) {
+          await before.move(name).catch(() => undefined);
+          throw error;
+        }
+      },
+      tidy: async () => {
+        await hold.close(false);
+        if (replacing) await folder.removeEntry(replaced);
+      },
+      writeAt: (chunk, offset) => hold.write(chunk, offset),
+      // the next try goes on after what is on disk, so that much must really be there
+      keep: (length) =>
+        hold.close(true, length).catch(async (error: unknown) => {
+          // a writer that broke could not cut the copy: parts of a file written at once may
+          // have left bytes past a gap, which the next try would take for the file's
+          if (length === undefined || !handle.createSyncAccessHandle) throw error;
+          const size = (await handle.getFile()).size;
+          const access = await handle.createSyncAccessHandle();
+          await localHold(access).close(true, Math.min(length, size, hold.landed?.() ?? 0));
+        }),
+      drop: async () => {
+        await hold.close(false);
+        if (replacing) await folder.removeEntry(target);
+      },
+    };
   };
+}
+
+/** The copy written by the worker's own thread. */
+export const syncCopy: OpenCopy = heldCopy(async (_target, handle) =>
+  handle.createSyncAccessHandle ? localHold(await handle.createSyncAccessHandle()) : undefined,
+);
+
+/**
+ * The copy written by the writing worker at the end of `port`, while this thread reads the
+ * network; by this thread where the writer cannot hold the file. `failed` is told of a writer
+ * that broke.
+ */
+export function writerCopy(port: WriterPort): { open: OpenCopy; fail: (message: string) => void } {
+  let failHold: ((message: string) => void) | undefined;
+  let failed: string | undefined;
+  const open = heldCopy(async (target, handle) => {
+    if (failed === undefined) {
+      const remote = await remoteHold(port, target);
+      failHold = remote.fail;
+      if (failed !== undefined) remote.fail(failed);
+      if (remote.hold) return remote.hold;
+    }
+    return handle.createSyncAccessHandle
+      ? localHold(await handle.createSyncAccessHandle())
+      : undefined;
+  });
   return {
-    start: async (from) => {
-      access.truncate(from);
-      at = from;
-    },
-    write: (chunk) => {
-      const written = access.write(chunk, { at });
-      at += written;
-      if (written !== chunk.byteLength) {
-        throw new Error(`The copy took ${written} of ${chunk.byteLength} bytes`);
-      }
-    },
-    // a whole copy is not forced to disk: that cost some 200 ms for 100 MB, between the last
-    // byte and the file handed to the browser, and the system writes it out anyway
-    commit: async () => {
-      close(false);
-      if (replacing && move) await move(name);
-    },
-    // the next try goes on after what is on disk, so that much must really be there
-    writeAt: (chunk, offset) => {
-      const written = access.write(chunk, { at: offset });
-      if (written !== chunk.byteLength) {
-        throw new Error(`The copy took ${written} of ${chunk.byteLength} bytes`);
-      }
-    },
-    keep: async (length) => {
-      if (open && length !== undefined) access.truncate(length);
-      close(true);
-    },
-    drop: async () => {
-      close(false);
-      if (replacing) await folder.removeEntry(target);
+    open,
+    fail: (message) => {
+      failed ??= message;
+      failHold?.(message);
     },
   };
-};
+}
 
 /** Gathers chunks into pieces of `size` bytes, handing each full piece on. */
 export class Batch {
@@ -437,6 +526,8 @@ export interface DownloadOrder {
   hls?: boolean;
   /** Ports to transmuxing workers the page started for this stream; none: the worker's own thread. */
   transmuxers?: MessagePort[];
+  /** A port to the writing worker the page started for a file; none: the worker's own thread. */
+  writer?: MessagePort;
 }
 
 /** The page tells the worker that a transmuxing worker it started for an order broke. */
@@ -444,6 +535,15 @@ export interface TransmuxerFailed {
   id: number;
   transmuxerFailed: string;
 }
+
+/** The page tells the worker that the writing worker of an order broke. */
+export interface WriterFailed {
+  id: number;
+  writerFailed: string;
+}
+
+/** Whatever the page tells the download worker. */
+export type DownloadMessage = DownloadOrder | TransmuxerFailed | WriterFailed;
 
 /** What the download worker tells the page: first that it runs, then of each order. */
 export type DownloadReport =
@@ -461,7 +561,7 @@ export function downloadDesk(
   fetch: Fetch,
   library: () => Promise<PrivateFolder>,
   report: (message: DownloadReport) => void,
-): (message: DownloadOrder | TransmuxerFailed) => Promise<void> {
+): (message: DownloadMessage) => Promise<void> {
   let folder: Promise<PrivateFolder> | undefined;
   const folderOnce = (): Promise<PrivateFolder> => {
     folder ??= library().catch((error: unknown) => {
@@ -475,12 +575,14 @@ export function downloadDesk(
   const busy = new Map<string, Promise<void>>();
   // the transmuxing workers of each stream under way or waiting, and what broke one of them
   const transmuxing = new Map<number, { ports: PortTransmuxWorker[]; failed?: string }>();
+  // the writers of files under way or waiting
+  const writing = new Map<number, ReturnType<typeof writerCopy>>();
   const carryOut = async ({ id, address, name, hls }: DownloadOrder): Promise<void> => {
     const folder = folderOnce();
     const onProgress = (progress: DownloadProgress): void => report({ id, progress });
     // the whole copy goes with the news, so that the page has no round trip of its own
-    const whole = (): void =>
-      void folder
+    const whole = (): Promise<void> =>
+      folder
         .then((library) => library.getFileHandle(name))
         .then((handle) => handle.getFile())
         .then(
@@ -499,10 +601,10 @@ export function downloadDesk(
           if (given?.failed !== undefined) ports[0].fail(given.failed);
           return started;
         };
-        await assembleCopy(fetch, await folder, name, address, syncCopy, onProgress, pool);
-        whole();
+        await assembleCopy(fetch, await folder, name, address, syncCopy, onProgress, pool, whole);
       } else {
-        await streamDownload(fetch, await folder, name, address, syncCopy, onProgress, whole);
+        const open = writing.get(id)?.open ?? syncCopy;
+        await streamDownload(fetch, await folder, name, address, open, onProgress, whole);
       }
     } catch (error) {
       report({
@@ -521,13 +623,21 @@ export function downloadDesk(
       for (const port of given?.ports ?? []) port.fail(message.transmuxerFailed);
       return;
     }
+    if ('writerFailed' in message) {
+      writing.get(message.id)?.fail(message.writerFailed);
+      return;
+    }
     const order = message;
     if (order.hls) {
       transmuxing.set(order.id, { ports: (order.transmuxers ?? []).map(portTransmuxWorker) });
     }
+    if (order.writer) writing.set(order.id, writerCopy(order.writer));
     const running = (busy.get(order.name) ?? Promise.resolve())
       .then(() => carryOut(order))
-      .finally(() => transmuxing.delete(order.id));
+      .finally(() => {
+        transmuxing.delete(order.id);
+        writing.delete(order.id);
+      });
     busy.set(order.name, running);
     void running.then(() => {
       if (busy.get(order.name) === running) busy.delete(order.name);

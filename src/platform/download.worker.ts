@@ -1,4 +1,4 @@
-import { type DownloadOrder, type TransmuxerFailed, downloadDesk } from './download-stream';
+import { type DownloadMessage, downloadDesk } from './download-stream';
 import { LIBRARY_FOLDER } from './private-files';
 
 // Downloads run here, off the page's thread: the worker reads the network and writes each chunk
@@ -16,8 +16,5 @@ const carryOut = downloadDesk(
   (report) => postMessage(report),
 );
 
-addEventListener(
-  'message',
-  (event: MessageEvent<DownloadOrder | TransmuxerFailed>) => void carryOut(event.data),
-);
+addEventListener('message', (event: MessageEvent<DownloadMessage>) => void carryOut(event.data));
 postMessage({ ready: true });

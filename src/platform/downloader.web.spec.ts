@@ -2,14 +2,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { MemoryOpfs } from '../testing/memory-opfs';
 import { DownloadProgress } from './downloader';
+import { DownloadMessage, DownloadReport, Fetch, downloadDesk } from './download-stream';
+import { WriterOp, WriterPort, serveCopyWriter } from './copy-writer';
 import {
-  DownloadOrder,
-  DownloadReport,
-  Fetch,
-  TransmuxerFailed,
-  downloadDesk,
-} from './download-stream';
-import { DownloadWorker, TransmuxerWorker, WebDownloader } from './downloader.web';
+  CopyWriterWorker,
+  DownloadWorker,
+  TransmuxerWorker,
+  WebDownloader,
+} from './downloader.web';
 import { TransmuxJob, transmuxRun } from './hls-transmux';
 
 const FILE = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
@@ -71,7 +71,7 @@ function server(served: Served) {
 class InProcessWorker implements DownloadWorker {
   onmessage: ((event: MessageEvent<DownloadReport>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  private readonly carryOut: (message: DownloadOrder | TransmuxerFailed) => Promise<void>;
+  private readonly carryOut: (message: DownloadMessage) => Promise<void>;
 
   constructor(opfs: MemoryOpfs, fetch: Fetch, starts = true) {
     const files = opfs.inWorker();
@@ -83,7 +83,7 @@ class InProcessWorker implements DownloadWorker {
     if (starts) this.tell({ ready: true });
   }
 
-  postMessage(message: DownloadOrder | TransmuxerFailed): void {
+  postMessage(message: DownloadMessage): void {
     setTimeout(() => void this.carryOut(message));
   }
 
@@ -97,10 +97,81 @@ class InProcessWorker implements DownloadWorker {
   }
 }
 
-/** Where the bytes of a file are fetched and written: by the page, or by the worker. */
-const ways: [string, (opfs: MemoryOpfs, fetch: Fetch) => DownloadWorker | undefined][] = [
-  ['by the page', () => undefined],
-  ['by the worker', (opfs, fetch) => new InProcessWorker(opfs, fetch)],
+/**
+ * A writing worker in this process, run by its own script's way of answering: it writes
+ * through the ports the page hands it, once it has said that it runs.
+ */
+class InProcessWriter implements CopyWriterWorker {
+  onmessage: ((event: MessageEvent<{ ready: true }>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+
+  /** How many files it was asked to write. */
+  static served = 0;
+
+  constructor(protected readonly opfs: MemoryOpfs) {
+    queueMicrotask(() => this.onmessage?.(new MessageEvent('message', { data: { ready: true } })));
+  }
+
+  postMessage({ port }: { port: MessagePort }): void {
+    InProcessWriter.served++;
+    const files = this.opfs.inWorker();
+    serveCopyWriter(port, async () =>
+      (await files.getDirectory()).getDirectoryHandle('downloads', { create: true }),
+    );
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** A writing worker that takes a file's first writes, then breaks. */
+class BreakingWriter extends InProcessWriter {
+  override terminate(): void {
+    super.terminate();
+    // as the browser does, the files it held are let go of with it
+    this.opfs.root.folders.get('downloads')?.held.clear();
+  }
+
+  override postMessage({ port }: { port: MessagePort }): void {
+    const files = this.opfs.inWorker();
+    const inner: WriterPort = {
+      postMessage: (message) => port.postMessage(message),
+      onmessage: null,
+    };
+    serveCopyWriter(inner, async () =>
+      (await files.getDirectory()).getDirectoryHandle('downloads', { create: true }),
+    );
+    let writes = 0;
+    port.onmessage = (event: MessageEvent<WriterOp>) => {
+      if ('write' in event.data && ++writes > 2) {
+        if (writes === 3) {
+          setTimeout(() => this.onerror?.(new ErrorEvent('error', { message: 'it broke' })));
+        }
+        return;
+      }
+      inner.onmessage?.(event);
+    };
+  }
+}
+
+/**
+ * Where the bytes of a file are fetched and written: by the page, by the worker, or fetched
+ * by the worker and written by a writing worker beside it.
+ */
+const ways: [
+  string,
+  (opfs: MemoryOpfs, fetch: Fetch) => DownloadWorker | undefined,
+  ((opfs: MemoryOpfs) => CopyWriterWorker) | undefined,
+][] = [
+  ['by the page', () => undefined, undefined],
+  ['by the worker', (opfs, fetch) => new InProcessWorker(opfs, fetch), undefined],
+  [
+    'by the worker and its writer',
+    (opfs, fetch) => new InProcessWorker(opfs, fetch),
+    (opfs) => new InProcessWriter(opfs),
+  ],
 ];
 
 describe('WebDownloader', () => {
@@ -108,6 +179,7 @@ describe('WebDownloader', () => {
   let opfs: MemoryOpfs;
 
   beforeEach(() => {
+    InProcessWriter.served = 0;
     handed = [];
     opfs = new MemoryOpfs();
     let handedFile: Blob | undefined;
@@ -126,9 +198,20 @@ describe('WebDownloader', () => {
   const library = () => opfs.root.getDirectoryHandle('downloads');
   const copy = async (name: string) => (await library()).bytes(name);
 
-  describe.each(ways)('a file fetched and written %s', (_way, worker) => {
-    const downloader = (fetch: Fetch) =>
-      new WebDownloader(document, fetch, opfs, () => worker(opfs, fetch));
+  describe.each(ways)('a file fetched and written %s', (_way, worker, writer) => {
+    const downloader = (fetch: Fetch) => {
+      const made = new WebDownloader(
+        document,
+        fetch,
+        opfs,
+        () => worker(opfs, fetch),
+        undefined,
+        writer && (() => writer(opfs)),
+      );
+      // the links are opened a while before the tap
+      made.prepare();
+      return made;
+    };
 
     it('streams into the private copy with progress, hands that file to the browser and tells where it is', async () => {
       const { fetch } = server({ file: FILE, etag: '"v1"' });
@@ -144,6 +227,7 @@ describe('WebDownloader', () => {
 
       expect(saved).toEqual({ uri: 'opfs:downloads/t1-e9.mp4', bytes: 300 });
       expect(await copy('t1-e9.mp4')).toEqual(FILE);
+      expect(InProcessWriter.served).toBe(writer ? 1 : 0);
       expect(progress).toEqual([{ loaded: 300, total: 300 }]);
       expect(handed).toEqual([{ name: 'Ep 1.mp4', size: 300 }]);
       expect(document.querySelector('a[download]')).toBeNull();
@@ -270,6 +354,23 @@ describe('WebDownloader', () => {
       expect([...(await library()).files.keys()]).toEqual(['k.mp4']);
     });
 
+    it('fails where the file system refuses a write, handing nothing over, and starts again after', async () => {
+      const { fetch } = server({ file: FILE, etag: '"v1"' });
+      const folder = await opfs.root.getDirectoryHandle('downloads', { create: true });
+      folder.refuseWrites = new DOMException('disk full', 'QuotaExceededError');
+      await expect(
+        downloader(fetch).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+      ).rejects.toThrow('disk full');
+      expect(handed).toEqual([]);
+      expect(folder.held).toEqual(new Set());
+
+      folder.refuseWrites = undefined;
+      await downloader(fetch).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+        key: 'k',
+      });
+      expect(await copy('k.mp4')).toEqual(FILE);
+    });
+
     it('keeps two episodes of one name apart under their own keys', async () => {
       const both = downloader(server({ file: FILE }).fetch);
       const one = await both.download('https://v/1.mp4', 'animes', 'Ep 1.mp4', undefined, {
@@ -306,6 +407,27 @@ describe('WebDownloader', () => {
       expect(await copy('k.mp4')).toEqual(FILE);
     });
 
+    it('lets go of the copy once handed on, and frees the one it replaced, left over ones too', async () => {
+      const { fetch } = server({ file: FILE, etag: '"v1"' });
+      const downloader = new WebDownloader(document, fetch, opfs, () => {
+        return new InProcessWorker(opfs, fetch);
+      });
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+      // one a closed page left as it stepped aside
+      (await library()).files.set('k.mp4.replaced', FILE.slice(0, 10));
+
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+      // the worker tidies after it has told the page
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+      expect([...(await library()).files.keys()]).toEqual(['k.mp4']);
+      expect((await library()).held).toEqual(new Set());
+      expect(handed).toEqual([
+        { name: 'a.mp4', size: 300 },
+        { name: 'a.mp4', size: 300 },
+      ]);
+    });
+
     it('that cannot start leaves the download to the page', async () => {
       const { fetch } = server({ file: FILE });
       const downloader = new WebDownloader(document, fetch, opfs, () => {
@@ -338,7 +460,23 @@ describe('WebDownloader', () => {
       }
     });
 
-    describe('a large file', () => {
+    describe.each([
+      ['alone', false],
+      ['with its writer', true],
+    ])('a large file, the worker %s,', (_way, withWriter) => {
+      const downloader = (fetch: Fetch) => {
+        const made = new WebDownloader(
+          document,
+          fetch,
+          opfs,
+          () => new InProcessWorker(opfs, fetch),
+          undefined,
+          withWriter ? () => new InProcessWriter(opfs) : undefined,
+        );
+        made.prepare();
+        return made;
+      };
+
       // past the size from which the worker asks for the second half beside the first
       const LARGE = Uint8Array.from({ length: 33 * 1_048_576 }, (_, i) => i % 251);
       const middle = LARGE.byteLength / 2;
@@ -349,11 +487,15 @@ describe('WebDownloader', () => {
       ])('is fetched %s', async (_case, ranges, second) => {
         const served = server({ file: LARGE, etag: '"v1"', ranges });
         const progress: DownloadProgress[] = [];
-        const saved = await new WebDownloader(document, served.fetch, opfs, () => {
-          return new InProcessWorker(opfs, served.fetch);
-        }).download('https://v/1.mp4', 'animes', 'a.mp4', (p) => progress.push(p), {
-          key: 'k',
-        });
+        const saved = await downloader(served.fetch).download(
+          'https://v/1.mp4',
+          'animes',
+          'a.mp4',
+          (p) => progress.push(p),
+          {
+            key: 'k',
+          },
+        );
 
         expect(served.asked).toEqual([{}, { range: `bytes=${middle}-`, 'if-range': '"v1"' }]);
         expect(served.sent).toEqual([LARGE.byteLength, second]);
@@ -386,12 +528,9 @@ describe('WebDownloader', () => {
             return new Response(body, { status, headers: answer.headers });
           };
           await expect(
-            new WebDownloader(
-              document,
-              cutSecond,
-              opfs,
-              () => new InProcessWorker(opfs, cutSecond),
-            ).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+            downloader(cutSecond).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+              key: 'k',
+            }),
           ).rejects.toThrow('network error');
           const kept = await copy('k.mp4');
           expect(kept.byteLength).toBeGreaterThan(0);
@@ -399,9 +538,9 @@ describe('WebDownloader', () => {
           expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
 
           const again = server({ file: LARGE, etag: '"v1"' });
-          await new WebDownloader(document, again.fetch, opfs, () => {
-            return new InProcessWorker(opfs, again.fetch);
-          }).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+          await downloader(again.fetch).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+            key: 'k',
+          });
           expect(again.asked[0]).toEqual({
             range: `bytes=${kept.byteLength}-`,
             'if-range': '"v1"',
@@ -410,6 +549,37 @@ describe('WebDownloader', () => {
           expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
         },
       );
+    });
+
+    it('whose writer breaks fails the file, keeping no bytes past a gap, and the next try makes it whole', async () => {
+      const LARGE = Uint8Array.from({ length: 33 * 1_048_576 }, (_, i) => i % 251);
+      const served = server({ file: LARGE, etag: '"v1"' });
+      const writers: BreakingWriter[] = [];
+      const downloader = new WebDownloader(
+        document,
+        served.fetch,
+        opfs,
+        () => new InProcessWorker(opfs, served.fetch),
+        undefined,
+        () => {
+          const writer = new BreakingWriter(opfs);
+          writers.push(writer);
+          return writer;
+        },
+      );
+      downloader.prepare();
+
+      await expect(
+        downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' }),
+      ).rejects.toThrow('it broke');
+      const kept = await copy('k.mp4');
+      expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
+      expect(kept.byteLength).toBeLessThan(LARGE.byteLength / 2);
+      expect(writers[0].terminated).toBe(true);
+
+      await downloader.download('https://v/1.mp4', 'animes', 'a.mp4', undefined, { key: 'k' });
+      expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+      expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
     });
 
     it('that stops mid-way fails what it had under way, and the page takes the next', async () => {

@@ -3,10 +3,10 @@ import { isHlsAddress } from './hls-playlist';
 import type { TransmuxMessage } from './hls-transmux';
 import { DownloadOptions, DownloadProgress, Downloader, SavedDownload } from './downloader';
 import {
+  DownloadMessage,
   DownloadOrder,
   DownloadReport,
   Fetch,
-  TransmuxerFailed,
   streamDownload,
   writableCopy,
 } from './download-stream';
@@ -14,7 +14,7 @@ import { LIBRARY_FOLDER, PrivateFiles, opfsUri } from './private-files';
 
 /** The part of a dedicated worker the downloader talks to. */
 export interface DownloadWorker {
-  postMessage(message: DownloadOrder | TransmuxerFailed, transfer?: Transferable[]): void;
+  postMessage(message: DownloadMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<DownloadReport>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
 }
@@ -40,6 +40,24 @@ export function startDownloadWorker(): DownloadWorker | undefined {
 export function startTransmuxer(): TransmuxerWorker | undefined {
   return typeof Worker === 'function' && typeof MessageChannel === 'function'
     ? new Worker(new URL('./hls-transmux.worker', import.meta.url), { type: 'module' })
+    : undefined;
+}
+
+/** The part of the writing worker the page starts for the download worker. */
+export interface CopyWriterWorker {
+  postMessage(message: { port: MessagePort }, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<{ ready: true }>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+/**
+ * The writing worker, which puts a file's chunks into its copy while the download worker reads
+ * the network; started by the page for the same reason as the transmuxing workers.
+ */
+export function startCopyWriter(): CopyWriterWorker | undefined {
+  return typeof Worker === 'function' && typeof MessageChannel === 'function'
+    ? new Worker(new URL('./copy-writer.worker', import.meta.url), { type: 'module' })
     : undefined;
 }
 
@@ -73,6 +91,10 @@ export class WebDownloader implements Downloader {
   private transmuxers?: TransmuxerWorker[];
   /** The orders whose streams they transmux now: told when one of them breaks. */
   private readonly transmuxing = new Set<number>();
+  /** The writing worker, once it runs; until then, and where it broke, the download worker writes. */
+  private writer?: { worker: CopyWriterWorker; running: boolean };
+  /** The orders it writes now: told when it breaks. */
+  private readonly writing = new Set<number>();
 
   constructor(
     private readonly document: Document,
@@ -80,6 +102,7 @@ export class WebDownloader implements Downloader {
     private readonly files: PrivateFiles,
     private readonly startWorker: () => DownloadWorker | undefined = () => undefined,
     private readonly startTransmuxer: () => TransmuxerWorker | undefined = () => undefined,
+    private readonly startWriter: () => CopyWriterWorker | undefined = () => undefined,
   ) {}
 
   /** Starts the worker ahead of the first download, so that its start is not waited for. */
@@ -87,6 +110,7 @@ export class WebDownloader implements Downloader {
     this.worker ??= this.connect();
     // a stream's first segments are ready to be transmuxed as soon as they arrive
     this.transmuxers ??= this.startTransmuxers();
+    this.writer ??= this.startWriting();
   }
 
   async download(
@@ -161,17 +185,21 @@ export class WebDownloader implements Downloader {
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<File | undefined> {
     const ports = order.hls ? this.transmuxersFor(order.id) : [];
+    const writer = order.hls ? undefined : this.writerFor(order.id);
     return new Promise((resolve, reject) => {
       this.orders.set(order.id, {
         onProgress,
         settle: (outcome) => {
           this.orders.delete(order.id);
           this.transmuxing.delete(order.id);
+          this.writing.delete(order.id);
           if ('error' in outcome) reject(outcome.error);
           else resolve(outcome.file);
         },
       });
-      worker.postMessage(order.hls ? { ...order, transmuxers: ports } : order, ports);
+      if (order.hls) worker.postMessage({ ...order, transmuxers: ports }, ports);
+      else if (writer) worker.postMessage({ ...order, writer }, [writer]);
+      else worker.postMessage(order, []);
     });
   }
 
@@ -189,6 +217,44 @@ export class WebDownloader implements Downloader {
       transmuxer.postMessage({ port: channel.port1 }, [channel.port1]);
       return channel.port2;
     });
+  }
+
+  /** A channel to the writing worker for the order, where it runs: one end to each worker. */
+  private writerFor(id: number): MessagePort | undefined {
+    const writer = this.writer;
+    if (!writer?.running) return undefined;
+    this.writing.add(id);
+    const channel = new MessageChannel();
+    writer.worker.postMessage({ port: channel.port1 }, [channel.port1]);
+    return channel.port2;
+  }
+
+  private startWriting(): { worker: CopyWriterWorker; running: boolean } | undefined {
+    let worker: CopyWriterWorker | undefined;
+    try {
+      worker = this.startWriter();
+    } catch {
+      worker = undefined;
+    }
+    if (!worker) return undefined;
+    const started = { worker, running: false };
+    // until it has said that it runs, the download worker writes: one that never starts holds
+    // nothing back
+    worker.onmessage = () => (started.running = true);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      // the files it was writing fail, their bytes so far kept; the next is written by the
+      // download worker, or by a new writer the next time the links are opened
+      if (this.writer === started) this.writer = undefined;
+      const ids = [...this.writing];
+      this.writing.clear();
+      const message = event.message || 'it could not start';
+      void this.worker?.then((downloader) => {
+        for (const id of ids) downloader?.postMessage({ id, writerFailed: message });
+      });
+    };
+    return started;
   }
 
   private startTransmuxers(): TransmuxerWorker[] {

@@ -45,6 +45,7 @@ export async function assembleCopy(
   open: OpenCopy,
   onProgress?: (progress: DownloadProgress) => void,
   transmuxers?: () => Transmuxers,
+  onWhole?: () => Promise<void>,
 ): Promise<void> {
   const handle = await folder.getFileHandle(name, { create: true });
   const replacing = (await handle.getFile()).size > 0;
@@ -65,6 +66,10 @@ export async function assembleCopy(
     if (!replacing) await folder.removeEntry(name).catch(() => undefined);
     throw error;
   }
-  // a file download of the same name that broke off has nothing left to go on from
-  await folder.removeEntry(sideFiles(name).record).catch(() => undefined);
+  await onWhole?.();
+  await Promise.all([
+    copy.tidy?.().catch(() => undefined),
+    // a file download of the same name that broke off has nothing left to go on from
+    folder.removeEntry(sideFiles(name).record).catch(() => undefined),
+  ]);
 }

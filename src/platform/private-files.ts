@@ -53,7 +53,10 @@ export function opfsName(uri: string): string | undefined {
   return /^[\w.-]+$/.test(name) ? name : undefined;
 }
 
-/** The files a download keeps beside its copy while it is not yet whole. */
-export function sideFiles(name: string): { record: string; incoming: string } {
-  return { record: `${name}.part`, incoming: `${name}.incoming` };
+/**
+ * The files a download keeps beside its copy while it is not yet whole, and the copy from
+ * before once the new one has taken its place, until it is removed.
+ */
+export function sideFiles(name: string): { record: string; incoming: string; replaced: string } {
+  return { record: `${name}.part`, incoming: `${name}.incoming`, replaced: `${name}.replaced` };
 }

@@ -71,6 +71,7 @@ export async function platformProviders(): Promise<Provider[]> {
                 navigator.storage,
                 m.startDownloadWorker,
                 m.startTransmuxer,
+                m.startCopyWriter,
               ),
           ),
         ),
