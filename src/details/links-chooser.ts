@@ -1,12 +1,15 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import type { PopoverOptions } from '@ionic/core/components';
+import { createAnimation } from '@ionic/core/components';
+import type { AnimationBuilder, PopoverOptions } from '@ionic/core/components';
 import { Anime, EpisodeLink, NumberLike, isJsonObject, readEpisodeLink } from '../records/records';
 import { keepInView } from '../ui/popover-placement';
 import { LinksPopover } from './links.popover';
 
 /** What the chooser needs of one of Ionic's popovers. */
 export interface ChooserPopover extends HTMLElement {
+  /** How it leaves the screen; read as the closing starts, once the opener has the choice. */
+  leaveAnimation?: AnimationBuilder;
   present(): Promise<void>;
   onWillDismiss(): Promise<{ data?: unknown }>;
   onDidDismiss(): Promise<{ data?: unknown }>;
@@ -45,6 +48,13 @@ export class LinksChooser {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },
     });
     this.shown.add(popover);
+    popover.addEventListener(
+      'ionPopoverWillDismiss',
+      (event) => leaveAtOnceForLink(popover, event),
+      {
+        once: true,
+      },
+    );
     await popover.present();
     // the links arrive after Ionic has placed the box, so it is placed again as they come
     const anchor = event?.target instanceof Element ? event.target : null;
@@ -73,5 +83,31 @@ export class LinksChooser {
       parent: this.injector,
     }).get(PopoverController);
     return this.controller;
+  }
+}
+
+/**
+ * How long the box a link was chosen in stays in the page, undrawn, once the player covers it:
+ * past the video's first request.
+ */
+export const LEAVE_AFTER_PLAY_MS = 500;
+
+/**
+ * A chosen link plays over the whole screen at once, so the box it was chosen in is not seen to
+ * close: it is no longer drawn, and Ionic takes it out of the page a while later. Its closing
+ * animation, or its taking out (the list's teardown, the focus handed back) in the next frame,
+ * would hold the video's first request back: the browser makes it once that frame is shown and
+ * no other follows. A delay that only waits asks for no frame meanwhile.
+ */
+function leaveAtOnceForLink(popover: ChooserPopover, event: Event): void {
+  const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
+  if (isJsonObject(detail) && isJsonObject(detail['data'])) {
+    popover.style.setProperty('display', 'none');
+    popover.leaveAnimation = (element: HTMLElement) =>
+      createAnimation()
+        .addElement(element)
+        .delay(LEAVE_AFTER_PLAY_MS)
+        .duration(0)
+        .fromTo('opacity', '0', '0');
   }
 }

@@ -99,9 +99,11 @@ describe('HtmlVideoPlayer', () => {
     expect(video()?.src).toBe('https://v/1.mp4');
     // the browser's own controls would stand over the player's
     expect(video()?.controls).toBe(false);
-    expect(button('Reproduzir')).not.toBeNull();
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
+    // until the first picture, only the way out
+    expect(button('Pausar')).toBeNull();
     video()?.dispatchEvent(new Event('playing'));
+    expect(button('Pausar')).not.toBeNull();
     video()?.dispatchEvent(new Event('playing'));
     expect(log).toEqual(['success']);
   });
@@ -274,6 +276,7 @@ describe('HtmlVideoPlayer', () => {
     player().play('https://v/1.mp4', options([]), EPISODE);
     duration = 1440;
     video()?.dispatchEvent(new Event('loadedmetadata'));
+    video()?.dispatchEvent(new Event('playing'));
     button('Velocidade')?.click();
     expect(added.length).toBeGreaterThan(30);
 
@@ -357,10 +360,12 @@ describe('HtmlVideoPlayer', () => {
   it('starts an episode where it was left, offers to restart it, and keeps the place on close', async () => {
     new PlayerMemory(storage).rememberPosition(EPISODE, 412);
     player().play('https://v/1.mp4', options([]), EPISODE);
-    expect(button('Assistir do início')?.hidden).toBe(true);
     duration = 1440;
     video()?.dispatchEvent(new Event('loadedmetadata'));
     expect(video()?.currentTime).toBe(412);
+    // the offer waits for the controls, which come with the first picture
+    expect(button('Assistir do início')).toBeNull();
+    video()?.dispatchEvent(new Event('playing'));
     expect(button('Assistir do início')?.hidden).toBe(false);
 
     // what it reaches, it keeps: on closing, and as the minutes go by
@@ -389,6 +394,7 @@ describe('HtmlVideoPlayer', () => {
 
     player().play('https://v/1.mp4', options([]), EPISODE);
     video()?.dispatchEvent(new Event('loadedmetadata'));
+    video()?.dispatchEvent(new Event('playing'));
     expect(video()?.currentTime).toBe(0);
     expect(button('Assistir do início')?.hidden).toBe(true);
   });
@@ -448,6 +454,10 @@ describe('HtmlVideoPlayer', () => {
       return { title: init.title ?? '', artist: '', album: '', artwork: [] };
     });
     player({ mediaSession: link }).play('https://v/1.mp4', options([]), EPISODE);
+    // named once it plays: the cover the system fetches would compete with the first bytes
+    expect(made).toEqual([]);
+    video()?.dispatchEvent(new Event('playing'));
+    expect(session.playbackState).toBe('playing');
     expect(made).toEqual([
       {
         title: EPISODE.episodeName,

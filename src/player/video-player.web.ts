@@ -142,8 +142,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
       close: () => close(),
     });
     const opener = document.activeElement;
-    // the controls are built, but the browser styles and lays them out only once the first
-    // picture is shown: until then the page's thread is the video's, which its loading waits for
+    // until the first picture only the way out and the spinner are there: the page's thread is
+    // the video's, which its loading waits for
     overlay.classList.add(STARTING_CLASS);
     document.body.append(overlay);
     const uncover = skipRenderingBeneath(document, overlay);
@@ -249,7 +249,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (window) {
       listen(window, 'pagehide', remember);
     }
-    this.mediaSession.open(video, episode);
 
     const use = (chosen: StreamTracks) => {
       tracks = chosen;
@@ -264,8 +263,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     // a native lock needs no full screen first, and iPhones' web views have none to give
     void this.orientation?.lock(options.orientation).catch(() => undefined);
     afterFirstPicture(video, life.signal, () => {
+      controls.build();
       overlay.classList.remove(STARTING_CLASS);
       controls.focus();
+      // named to the system once it plays: the cover it fetches would share the link with the
+      // video's first bytes
+      this.mediaSession.open(video, episode);
+      this.mediaSession.update(video);
       this.enterFullScreen(overlay, options);
     });
     if (HLS_ADDRESS.test(address)) {
