@@ -52,6 +52,8 @@ function afterFirstPicture(video: HTMLVideoElement, signal: AbortSignal, then: (
   }
 }
 
+const NOT_DRAWN = new Set(['link', 'script', 'style', 'template', 'meta', 'noscript']);
+
 /**
  * Stops the browser rendering the page the overlay covers whole, and answers how to start again.
  * Its state (scroll positions, what each screen holds) stays as it was; meanwhile the page's
@@ -62,6 +64,8 @@ function skipRenderingBeneath(document: Document, overlay: HTMLElement): () => v
     (element): element is HTMLElement =>
       element !== overlay &&
       element instanceof HTMLElement &&
+      // the page's preloads and scripts draw nothing; asking each of them costs the tap's task
+      !NOT_DRAWN.has(element.localName) &&
       !element.style.getPropertyValue('content-visibility'),
   );
   for (const element of covered) element.style.setProperty('content-visibility', 'hidden');
