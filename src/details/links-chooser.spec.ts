@@ -48,11 +48,12 @@ describe('LinksChooser', () => {
   // the player covers the screen as the box starts to close: its closing is not seen, and its
   // animation and teardown would only hold the video's first request back
   it.each([
-    ['a chosen link', { data: LINK }, 'none', LEAVE_AFTER_PLAY_MS],
-    ['a closing without a choice', { data: undefined }, '', undefined],
-  ])('after %s, the box leaves as it should', async (_c, detail, display, delay) => {
+    ['a chosen link that plays at once', true, { data: LINK }, 'none', LEAVE_AFTER_PLAY_MS],
+    ['a closing without a choice', true, { data: undefined }, '', undefined],
+    ['a chosen link kept for later', false, { data: LINK }, '', undefined],
+  ])('after %s, the box leaves as it should', async (_c, playsAtOnce, detail, display, delay) => {
     const { chooser, popover } = setUp();
-    void chooser.choose(undefined, 1, 'Episódio 1');
+    void chooser.choose(undefined, 1, 'Episódio 1', undefined, playsAtOnce);
     await flush();
     popover.dispatchEvent(new CustomEvent('ionPopoverWillDismiss', { detail }));
     expect(popover.style.display).toBe(display);

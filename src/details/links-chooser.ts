@@ -33,12 +33,16 @@ export class LinksChooser {
   private controller? = inject(POPOVER_MAKER, { optional: true }) ?? undefined;
   private readonly shown = new Set<ChooserPopover>();
 
-  /** The chosen link, or undefined when the chooser was closed without a choice. */
+  /**
+   * The chosen link, or undefined when the chooser was closed without a choice. `playsAtOnce`:
+   * a chosen link plays over the whole screen as the chooser starts to close.
+   */
   async choose(
     event: Event | undefined,
     ep: NumberLike | undefined,
     Nome: string | undefined,
     anime?: Anime,
+    playsAtOnce = false,
   ): Promise<EpisodeLink | undefined> {
     const popover = await this.popovers().create({
       component: LinksPopover,
@@ -48,13 +52,13 @@ export class LinksChooser {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Links do episódio' },
     });
     this.shown.add(popover);
-    popover.addEventListener(
-      'ionPopoverWillDismiss',
-      (event) => leaveAtOnceForLink(popover, event),
-      {
-        once: true,
-      },
-    );
+    if (playsAtOnce) {
+      popover.addEventListener(
+        'ionPopoverWillDismiss',
+        (closing) => leaveUnderThePlayer(popover, closing),
+        { once: true },
+      );
+    }
     await popover.present();
     // the links arrive after Ionic has placed the box, so it is placed again as they come
     const anchor = event?.target instanceof Element ? event.target : null;
@@ -93,13 +97,13 @@ export class LinksChooser {
 export const LEAVE_AFTER_PLAY_MS = 500;
 
 /**
- * A chosen link plays over the whole screen at once, so the box it was chosen in is not seen to
- * close: it is no longer drawn, and Ionic takes it out of the page a while later. Its closing
- * animation, or its taking out (the list's teardown, the focus handed back) in the next frame,
- * would hold the video's first request back: the browser makes it once that frame is shown and
- * no other follows. A delay that only waits asks for no frame meanwhile.
+ * A chosen link that plays over the whole screen at once leaves the box it was chosen in unseen
+ * as it closes: the box is no longer drawn, and Ionic takes it out of the page a while later.
+ * Its closing animation, or its taking out (the list's teardown, the focus handed back) in the
+ * next frame, would hold the video's first request back: the browser makes it once that frame
+ * is shown and no other follows. A delay that only waits asks for no frame meanwhile.
  */
-function leaveAtOnceForLink(popover: ChooserPopover, event: Event): void {
+function leaveUnderThePlayer(popover: ChooserPopover, event: Event): void {
   const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
   if (isJsonObject(detail) && isJsonObject(detail['data'])) {
     popover.style.setProperty('display', 'none');

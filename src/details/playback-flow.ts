@@ -230,7 +230,13 @@ export class PlaybackFlow {
   private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
     // the person reads the links for a while: the player's code comes meanwhile, not after the tap
     this.parts.player.prepare?.();
-    const chosen = this.parts.chooser.choose(event, episode.Id, episode.Nome, this.state.anime());
+    const chosen = this.parts.chooser.choose(
+      event,
+      episode.Id,
+      episode.Nome,
+      this.state.anime(),
+      true,
+    );
     void chosen.then((link) => {
       if (link !== undefined) {
         record();
