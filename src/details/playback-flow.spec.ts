@@ -46,6 +46,8 @@ function setUp() {
   /** What the chooser had open each time the player was told to get ready. */
   const prepared: number[] = [];
   const playerClosers: (() => void)[] = [];
+  /** When the video playing now shows its first picture; at once unless a test holds it. */
+  const picture = { shown: Promise.resolve() };
   const ads: Ads = {
     initInterstitial: () => undefined,
     showInterstitial: () => log.push('interstitial'),
@@ -78,6 +80,7 @@ function setUp() {
         return new Promise<void>((resolve) => playerClosers.push(resolve));
       },
       prepare: () => prepared.push(chooser.opened.length),
+      started: () => picture.shown,
     },
     ads,
     dialogs,
@@ -98,6 +101,7 @@ function setUp() {
     chooser,
     plays,
     prepared,
+    picture,
     log,
     calls,
     closePlayer,
@@ -148,6 +152,21 @@ describe('PlaybackFlow watching an episode of the strip', () => {
     recording.resolve(undefined);
     await flush();
     expect(state.anime_prog()).toBeUndefined();
+  });
+
+  // the screen beneath redraws for it, which would hold the thread while the video starts
+  it('shows the recorded progress once the video has shown its first picture', async () => {
+    const { flow, state, http, chooser, picture } = setUp();
+    const shown = deferred<undefined>();
+    picture.shown = shown.promise;
+    http.replies.set('setEpUser', { ep_anime_id: 112, ep_atual: 12, ep_total: 12 });
+    chooser.next = Promise.resolve(LINK);
+    flow.goAssistir(undefined, TWELVE[0], 0);
+    await flush();
+    expect(state.anime_prog()).toBeUndefined();
+    shown.resolve(undefined);
+    await flush();
+    expect(state.anime_prog()).toEqual({ ep_anime_id: 112, ep_atual: 12, ep_total: 12 });
   });
 
   it('does nothing when the chooser closes without a link', async () => {

@@ -158,13 +158,32 @@ describe('HtmlVideoPlayer', () => {
       player().play('https://v/1.mp4', options([]));
       expect(asked).toEqual([]);
       expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(true);
-      // the way out is there from the start
-      expect(button('Fechar')).not.toBeNull();
+      // the way out is there from the start, and the dialog takes the focus as it opens
+      expect(document.activeElement).toBe(button('Fechar'));
       pictures.forEach((picture) => picture());
       vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS);
       expect(asked).toEqual([overlay()]);
       expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(false);
       expect(document.activeElement).toBe(button('Reproduzir') ?? button('Pausar'));
+    });
+
+    it('tells when the video has started: its first picture, its closing, or none on its way', async () => {
+      const shown = player();
+      const settled: string[] = [];
+      await shown.started();
+      shown.play('https://v/1.mp4', options([]));
+      void shown.started().then(() => settled.push('first'));
+      await Promise.resolve();
+      expect(settled).toEqual([]);
+      pictures.forEach((picture) => picture());
+      await Promise.resolve();
+      expect(settled).toEqual(['first']);
+
+      shown.play('https://v/2.mp4', options([]));
+      void shown.started().then(() => settled.push('closed before'));
+      button('Fechar')?.click();
+      await Promise.resolve();
+      expect(settled).toEqual(['first', 'closed before']);
     });
 
     it('is asked for when no picture comes in time, and never once the player closed', () => {

@@ -91,6 +91,8 @@ export interface PlayerDevices {
  */
 export class HtmlVideoPlayer implements VideoPlayer {
   private close?: () => void;
+  /** Settles once the open video's first picture is shown, or it closed first. */
+  private firstPicture: Promise<void> = Promise.resolve();
   private readonly memory: PlayerMemory;
   private readonly loadHls: HlsLoader;
   private readonly screen: ScreenAwake;
@@ -122,6 +124,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const document = this.document;
     let closed!: () => void;
     const done = new Promise<void>((resolve) => (closed = resolve));
+    let pictured!: () => void;
+    this.firstPicture = new Promise<void>((resolve) => (pictured = resolve));
     addPlayerStyle(document);
     const overlay = document.createElement('div');
     overlay.className = 'video-player';
@@ -151,6 +155,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
     overlay.classList.add(STARTING_CLASS);
     document.body.append(overlay);
     const uncover = skipRenderingBeneath(document, overlay);
+    // the dialog takes the focus as it opens, in the tap's own frame: the control it leaves is
+    // no longer drawn, and its going later would draw a frame of its own while the video's
+    // first bytes wait for the thread
+    controls.focus();
 
     let tracks: StreamTracks | undefined;
     let open = true;
@@ -194,6 +202,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (opener instanceof HTMLElement && opener.isConnected) {
         opener.focus({ preventScroll: true });
       }
+      pictured();
       closed();
     };
     const fail = (error: unknown): void => {
@@ -275,6 +284,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.mediaSession.open(video, episode);
       this.mediaSession.update(video);
       this.enterFullScreen(overlay, options);
+      pictured();
     });
     if (HLS_ADDRESS.test(address)) {
       const native = video.canPlayType(HLS_TYPE) !== '';
@@ -297,6 +307,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       playNatively();
     }
     return done;
+  }
+
+  started(): Promise<void> {
+    return this.firstPicture;
   }
 
   closeIfOpen(): boolean {
