@@ -14,7 +14,8 @@
  *
  * BENCH_TRACE=<folder> also records a performance trace of one more play of each kind, after
  * the timed ones, as `<folder>/player-<kind>.json`, and a profile of the script of another, as
- * `player-<kind>.cpuprofile` (both open in the browser's performance panel).
+ * `player-<kind>.cpuprofile` (both open in the browser's performance panel), and a trace of one
+ * more play of the bare page as `bare-<kind>.json`. BENCH_KIND=MP4 (or HLS) plays that kind only.
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -255,7 +256,8 @@ async function main(): Promise<void> {
       `\nfrom the tap on a link to the first frame, CPU slowed ${CPU_SLOWDOWN}×, median of ${ROUNDS},` +
         ' each round the app then the bare page',
     );
-    for (const { name, kind } of LINKS) {
+    const kinds = LINKS.filter((link) => (process.env['BENCH_KIND'] ?? link.kind) === link.kind);
+    for (const { name, kind } of kinds) {
       const times: number[] = [];
       const floor: number[] = [];
       // the first play of each kind also fetches code the later ones find loaded
@@ -293,6 +295,13 @@ async function main(): Promise<void> {
         const { profile } = await cdp.send('Profiler.stop');
         await cdp.detach();
         writeFileSync(join(TRACE_DIR, `player-${kind}.cpuprofile`), JSON.stringify(profile));
+        // the floor's play beside it, to read where the two part
+        await browser.startTracing(bare, {
+          path: join(TRACE_DIR, `bare-${kind}.json`),
+          categories: TRACE_CATEGORIES,
+        });
+        await bareTapToFirstFrame(bare, kind, source);
+        await browser.stopTracing();
         console.log(
           `       traced one more play (${traced.toFixed(0)} ms) and profiled another` +
             ` (${profiled.toFixed(0)} ms) into ${TRACE_DIR}`,

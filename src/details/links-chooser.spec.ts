@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EpisodeLink } from '../records/records';
 import { flush } from '../testing/fakes';
-import { ChooserPopover, LinksChooser, POPOVER_MAKER } from './links-chooser';
+import { ChooserPopover, LEAVE_AFTER_PLAY_MS, LinksChooser, POPOVER_MAKER } from './links-chooser';
 
 /** A popover whose closing starts and ends when the test says. */
 function fakePopover() {
@@ -44,6 +44,21 @@ describe('LinksChooser', () => {
       expect(answer).toEqual(want);
     },
   );
+
+  // the player covers the screen as the box starts to close: its closing is not seen, and its
+  // animation and teardown would only hold the video's first request back
+  it.each([
+    ['a chosen link that plays at once', true, { data: LINK }, 'none', LEAVE_AFTER_PLAY_MS],
+    ['a closing without a choice', true, { data: undefined }, '', undefined],
+    ['a chosen link kept for later', false, { data: LINK }, '', undefined],
+  ])('after %s, the box leaves as it should', async (_c, playsAtOnce, detail, display, delay) => {
+    const { chooser, popover } = setUp();
+    void chooser.choose(undefined, 1, 'Episódio 1', undefined, playsAtOnce);
+    await flush();
+    popover.dispatchEvent(new CustomEvent('ionPopoverWillDismiss', { detail }));
+    expect(popover.style.display).toBe(display);
+    expect(popover.leaveAnimation?.(document.createElement('div')).getDelay()).toBe(delay);
+  });
 
   it('forgets a chooser once it has left the screen', async () => {
     const { chooser, popover, willDismiss, didDismiss } = setUp();

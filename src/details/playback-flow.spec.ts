@@ -32,14 +32,22 @@ function setUp() {
   const http = new FakeHttpService(log, () => new CallFailures());
   const dialogs = new FakeDialogs();
   const messageBox = new FakeMessageBox(log);
-  const chooser: { opened: [unknown, unknown][]; next: Promise<EpisodeLink | undefined> } = {
+  const chooser: {
+    opened: [unknown, unknown][];
+    /** Whether each chooser was told that its link plays over the whole screen at once. */
+    playsAtOnce: boolean[];
+    next: Promise<EpisodeLink | undefined>;
+  } = {
     opened: [],
+    playsAtOnce: [],
     next: Promise.resolve(undefined),
   };
   const plays: [string, PlayerOptions, PlayingEpisode | undefined][] = [];
   /** What the chooser had open each time the player was told to get ready. */
   const prepared: number[] = [];
   const playerClosers: (() => void)[] = [];
+  /** When the video playing now shows its first picture; at once unless a test holds it. */
+  const picture = { shown: Promise.resolve() };
   const ads: Ads = {
     initInterstitial: () => undefined,
     showInterstitial: () => log.push('interstitial'),
@@ -58,8 +66,9 @@ function setUp() {
     userId: () => 7,
     links: (id) => http.builderAnime().getEpsodesLinks(id),
     chooser: {
-      choose: (_event, ep, nome) => {
+      choose: (_event, ep, nome, _anime, playsAtOnce = false) => {
         chooser.opened.push([ep, nome]);
+        chooser.playsAtOnce.push(playsAtOnce);
         log.push(`chooser ${String(ep)}`);
         return chooser.next;
       },
@@ -71,6 +80,7 @@ function setUp() {
         return new Promise<void>((resolve) => playerClosers.push(resolve));
       },
       prepare: () => prepared.push(chooser.opened.length),
+      started: () => picture.shown,
     },
     ads,
     dialogs,
@@ -91,6 +101,7 @@ function setUp() {
     chooser,
     plays,
     prepared,
+    picture,
     log,
     calls,
     closePlayer,
@@ -143,6 +154,21 @@ describe('PlaybackFlow watching an episode of the strip', () => {
     expect(state.anime_prog()).toBeUndefined();
   });
 
+  // the screen beneath redraws for it, which would hold the thread while the video starts
+  it('shows the recorded progress once the video has shown its first picture', async () => {
+    const { flow, state, http, chooser, picture } = setUp();
+    const shown = deferred<undefined>();
+    picture.shown = shown.promise;
+    http.replies.set('setEpUser', { ep_anime_id: 112, ep_atual: 12, ep_total: 12 });
+    chooser.next = Promise.resolve(LINK);
+    flow.goAssistir(undefined, TWELVE[0], 0);
+    await flush();
+    expect(state.anime_prog()).toBeUndefined();
+    shown.resolve(undefined);
+    await flush();
+    expect(state.anime_prog()).toEqual({ ep_anime_id: 112, ep_atual: 12, ep_total: 12 });
+  });
+
   it('does nothing when the chooser closes without a link', async () => {
     const { flow, calls, plays, log } = setUp();
     flow.goAssistir(undefined, TWELVE[0], 0);
@@ -157,16 +183,21 @@ describe('PlaybackFlow getting the player ready', () => {
   const prog: WatchProgress = { ep_anime_id: 105, Nome_ep: 'Ep 5', ep_atual: 5, ep_total: 12 };
 
   // the person reads the links a while: the player's code comes then, not after the tap
-  it.each<[string, (flow: PlaybackFlow) => void]>([
-    ['an episode of the strip', (flow) => flow.goAssistir(undefined, TWELVE[0], 0)],
-    ['the recorded episode again', (flow) => flow.goAssistir2(undefined, prog, 7)],
-    ['marathon mode', (flow) => flow.playEp(undefined, prog)],
-  ])('readies the player as the chooser opens, for %s, a link chosen or not', async (_, watch) => {
-    const { flow, prepared, plays } = setUp();
-    watch(flow);
-    await flush();
-    expect({ prepared, plays }).toEqual({ prepared: [0], plays: [] });
-  });
+  // and a chosen link that plays at once covers the chooser, which then need not be seen closing
+  it.each<[string, (flow: PlaybackFlow) => void, boolean]>([
+    ['an episode of the strip', (flow) => flow.goAssistir(undefined, TWELVE[0], 0), true],
+    ['the recorded episode again', (flow) => flow.goAssistir2(undefined, prog, 7), true],
+    ['marathon mode', (flow) => flow.playEp(undefined, prog), false],
+  ])(
+    'readies the player as the chooser opens, for %s, a link chosen or not',
+    async (_, watch, playsAtOnce) => {
+      const { flow, prepared, plays, chooser } = setUp();
+      watch(flow);
+      await flush();
+      expect({ prepared, plays }).toEqual({ prepared: [0], plays: [] });
+      expect(chooser.playsAtOnce).toEqual([playsAtOnce]);
+    },
+  );
 });
 
 describe('PlaybackFlow play button of the progress', () => {

@@ -49,7 +49,7 @@ export interface PlaybackParts {
   /** An episode's links, from the one place that fetches them. */
   links(episodeId: NumberLike): Promise<EpisodeLink[] | undefined>;
   readonly chooser: Pick<LinksChooser, 'choose'>;
-  readonly player: Pick<VideoPlayer, 'play' | 'prepare'>;
+  readonly player: Pick<VideoPlayer, 'play' | 'prepare' | 'started'>;
   readonly ads: Ads;
   readonly dialogs: Pick<Dialogs, 'ask'>;
   readonly messageBox: MessageBox;
@@ -185,7 +185,10 @@ export class PlaybackFlow {
     });
   }
 
-  /** Records the episode as watched; the stored entry becomes the progress shown. */
+  /**
+   * Records the episode as watched; the stored entry becomes the progress shown, once the video
+   * it was recorded for has started.
+   */
   private record(episode: Episode, number: number, log = false): void {
     const anime = this.state.anime();
     const total = this.state.episodios()?.length ?? 0;
@@ -199,10 +202,13 @@ export class PlaybackFlow {
         total,
         number,
       )
-      .then((prog) => {
+      .then(async (prog) => {
         if (log) {
           console.log(JSON.stringify(prog));
         }
+        // the screen beneath the player redraws for it: that waits until the video shows its
+        // first picture, which would otherwise wait for the thread
+        await this.parts.player.started?.();
         this.state.anime_prog.set(prog);
       });
   }
@@ -230,7 +236,13 @@ export class PlaybackFlow {
   private chooseAndWatch(event: Event | undefined, episode: Episode, record: () => void): void {
     // the person reads the links for a while: the player's code comes meanwhile, not after the tap
     this.parts.player.prepare?.();
-    const chosen = this.parts.chooser.choose(event, episode.Id, episode.Nome, this.state.anime());
+    const chosen = this.parts.chooser.choose(
+      event,
+      episode.Id,
+      episode.Nome,
+      this.state.anime(),
+      true,
+    );
     void chosen.then((link) => {
       if (link !== undefined) {
         record();

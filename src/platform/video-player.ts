@@ -57,6 +57,11 @@ export interface VideoPlayer {
    * what the first play would otherwise fetch after the tap is fetched now. Nothing shows.
    */
   prepare?(): void;
+  /**
+   * Settles once the video playing now shows its first picture, or at once when none is on its
+   * way: what a screen beneath would redraw can wait for it, while the start has the thread.
+   */
+  started?(): Promise<void>;
 }
 
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VideoPlayer');
@@ -83,6 +88,10 @@ export class LazyVideoPlayer implements VideoPlayer {
   prepare(): void {
     // a failed fetch is forgotten, and the play itself tries again and reports it
     this.player().catch(() => undefined);
+  }
+
+  started(): Promise<void> {
+    return this.loaded?.started?.() ?? Promise.resolve();
   }
 
   play(address: string, options: PlayerOptions, episode?: PlayingEpisode): Promise<void> {

@@ -33,8 +33,7 @@ function share(part: number, whole: number): number {
 
 /**
  * The bar and the seek: play and pause, ±10 s, the seek bar with what is buffered and the
- * times, skipping the opening and starting over, picture-in-picture, casting and full screen,
- * and the spinner while the stream waits for data.
+ * times, skipping the opening and starting over, picture-in-picture, casting and full screen.
  */
 export class PlayerBar {
   readonly playButton: HTMLButtonElement;
@@ -44,7 +43,6 @@ export class PlayerBar {
   /** Picture-in-picture, casting and full screen, at the bar's end. */
   readonly endButtons: readonly HTMLButtonElement[];
   readonly prompts: HTMLElement;
-  readonly spinner: HTMLElement;
   private readonly seek: HTMLInputElement;
   private readonly played: HTMLElement;
   private readonly buffered: HTMLElement;
@@ -127,15 +125,6 @@ export class PlayerBar {
     this.prompts = make('div', 'vp-prompts');
     this.prompts.append(this.skipButton, this.restartButton);
 
-    this.spinner = make('div', 'vp-spinner');
-    this.spinner.setAttribute('role', 'progressbar');
-    this.spinner.setAttribute('aria-label', 'Carregando');
-    for (const event of ['loadstart', 'waiting', 'seeking']) {
-      video.addEventListener(event, () => setHidden(this.spinner, false), options);
-    }
-    for (const event of ['playing', 'canplay', 'seeked', 'pause', 'error']) {
-      video.addEventListener(event, () => setHidden(this.spinner, !this.stillWaiting()), options);
-    }
     this.watchRemotePlayback();
   }
 
@@ -267,9 +256,50 @@ export class PlayerBar {
     }
     return time;
   }
+}
 
-  private stillWaiting(): boolean {
-    const video = this.context.video;
-    return !video.paused && !video.error && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+/**
+ * A wait shorter than this shows no spinner: it would only flash by, and the frames that start
+ * its turning would come while the video's loading is held back for them.
+ */
+export const SPINNER_DELAY_MS = 300;
+
+/**
+ * The spinner while the stream waits for data, from the player's opening on: it shows once a
+ * wait has lasted a moment, and goes as soon as the stream has what it needs.
+ */
+export function loadingSpinner(context: ControlsContext): HTMLElement {
+  const { document, video, signal } = context;
+  const spinner = element(document, 'div', 'vp-spinner');
+  spinner.setAttribute('role', 'progressbar');
+  spinner.setAttribute('aria-label', 'Carregando');
+  spinner.hidden = true;
+  const delay = new PlayerTimer(signal);
+  let pending = false;
+  const wait = () => {
+    if (pending || !spinner.hidden) return;
+    pending = true;
+    delay.start(SPINNER_DELAY_MS, () => {
+      pending = false;
+      setHidden(spinner, false);
+    });
+  };
+  const settle = () => {
+    if (!video.paused && !video.error && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) {
+      return;
+    }
+    pending = false;
+    delay.clear();
+    setHidden(spinner, true);
+  };
+  // the player opens waiting for its first picture
+  wait();
+  const options = { signal };
+  for (const event of ['loadstart', 'waiting', 'seeking']) {
+    video.addEventListener(event, wait, options);
   }
+  for (const event of ['playing', 'canplay', 'seeked', 'pause', 'error']) {
+    video.addEventListener(event, settle, options);
+  }
+  return spinner;
 }

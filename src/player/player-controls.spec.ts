@@ -1,5 +1,10 @@
 import { MemoryStorage } from '../testing/fakes';
-import { OPENING_OFFERED_SECONDS, RESTART_OFFERED_MS, formatTime } from './player-bar';
+import {
+  OPENING_OFFERED_SECONDS,
+  RESTART_OFFERED_MS,
+  SPINNER_DELAY_MS,
+  formatTime,
+} from './player-bar';
 import { speedLabel } from './player-choices';
 import { IDLE_MS, PlayerControls } from './player-controls';
 import { DOUBLE_TAP_MS } from './player-gestures';
@@ -79,6 +84,8 @@ describe('PlayerControls', () => {
       signal: life.signal,
       close: () => closed++,
     });
+    // as the player does once the first picture is shown
+    controls.build();
   });
   afterEach(() => {
     life.abort();
@@ -305,14 +312,76 @@ describe('PlayerControls', () => {
     expect([chosen.audio, memory.audio()]).toEqual([1, 'pt-BR']);
   });
 
-  it('shows a spinner while the stream waits for data', () => {
+  it('shows a spinner once a wait for data has lasted a moment, and not for a shorter one', () => {
     const spinner = overlay.querySelector<HTMLElement>('.vp-spinner');
-    video.dispatchEvent(new Event('waiting'));
-    expect(spinner?.hidden).toBe(false);
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+    const readyState = vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get');
+    readyState.mockReturnValue(4);
     setPlaying(true);
     video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
     expect(spinner?.hidden).toBe(true);
+
+    readyState.mockReturnValue(1);
+    video.dispatchEvent(new Event('waiting'));
+    vi.advanceTimersByTime(SPINNER_DELAY_MS - 1);
+    readyState.mockReturnValue(4);
+    video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
+    expect(spinner?.hidden).toBe(true);
+
+    readyState.mockReturnValue(1);
+    video.dispatchEvent(new Event('waiting'));
+    // a report that the stream still lacks data keeps the wait going
+    video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
+    expect(spinner?.hidden).toBe(false);
+    readyState.mockReturnValue(4);
+    video.dispatchEvent(new Event('canplay'));
+    expect(spinner?.hidden).toBe(true);
+  });
+});
+
+describe('PlayerControls before the first picture', () => {
+  it('offer only the way out and the spinner, and take what came meanwhile once built', () => {
+    vi.useFakeTimers();
+    const overlay = document.createElement('div');
+    const video = document.createElement('video');
+    overlay.append(video);
+    document.body.append(overlay);
+    const life = new AbortController();
+    let closed = 0;
+    const controls = new PlayerControls(document, overlay, video, {
+      shown: true,
+      memory: new PlayerMemory(new MemoryStorage()),
+      signal: life.signal,
+      close: () => closed++,
+    });
+    const names = () =>
+      Array.from(overlay.querySelectorAll('button:not([hidden])'), (b) =>
+        b.getAttribute('aria-label'),
+      );
+    controls.useTracks(streamTracks().tracks);
+    controls.offerRestart();
+    expect(names()).toEqual(['Fechar']);
+    expect(overlay.querySelectorAll('.vp-spinner')).toHaveLength(1);
+    // the player opens waiting: the spinner comes if the picture is slow to
+    vi.advanceTimersByTime(SPINNER_DELAY_MS);
+    expect(overlay.querySelector<HTMLElement>('.vp-spinner')?.hidden).toBe(false);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(closed).toBe(1);
+
+    controls.build();
+    controls.build();
+    expect(names()).toContain('Qualidade');
+    expect(names()).toContain('Assistir do início');
+    expect(overlay.querySelectorAll('.vp-controls')).toHaveLength(1);
+    expect(overlay.lastElementChild?.getAttribute('aria-label')).toBe('Fechar');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(closed).toBe(2);
+
+    life.abort();
+    overlay.remove();
+    vi.useRealTimers();
   });
 });
 

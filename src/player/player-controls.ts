@@ -1,5 +1,5 @@
 import type { PlayingEpisode } from '../platform/video-player';
-import { PlayerBar } from './player-bar';
+import { PlayerBar, loadingSpinner } from './player-bar';
 import { PlayerChoices } from './player-choices';
 import { PlayerGestures } from './player-gestures';
 import type { PlayerMemory } from './player-memory';
@@ -19,15 +19,30 @@ export interface ControlsSetup {
   close(): void;
 }
 
+/** The controls once they are built: everything but the way out and the spinner. */
+interface BuiltControls {
+  readonly bar: PlayerBar;
+  readonly choices: PlayerChoices;
+}
+
 /**
  * The player's controls over the picture, put together from their parts: the bar and the seek,
  * the menus, and the gestures and keys. Shown on a tap or a key, hidden after 3 s without input
  * while playing; the way out stays in its corner all the while.
+ *
+ * Until `build()`, only the way out (the button and Escape) and the spinner are there: the
+ * player builds the rest once the first picture is shown, since building and laying them out
+ * on the tap would hold the video's loading back by as long.
  */
 export class PlayerControls {
-  private readonly bar: PlayerBar;
-  private readonly choices: PlayerChoices;
+  private readonly context: ControlsContext;
   private readonly idleTimer: PlayerTimer;
+  private readonly spinner: HTMLElement;
+  private readonly closeButton: HTMLButtonElement;
+  private built?: BuiltControls;
+  /** What came before the controls were built, applied when they are. */
+  private tracks?: StreamTracks;
+  private restartOffered = false;
 
   constructor(
     document: Document,
@@ -36,40 +51,58 @@ export class PlayerControls {
     private readonly setup: ControlsSetup,
   ) {
     const { signal } = setup;
-    const context: ControlsContext = { document, overlay, video, signal, poke: () => this.poke() };
+    this.context = { document, overlay, video, signal, poke: () => this.poke() };
     this.idleTimer = new PlayerTimer(signal);
-    this.bar = new PlayerBar(context, setup.shown);
-    this.choices = new PlayerChoices(context, setup.memory, (open) => {
+    this.spinner = loadingSpinner(this.context);
+    // the way out stays in its corner even while the rest hides: leaving never takes a tap more
+    this.closeButton = controlButton(
+      this.context,
+      'Fechar',
+      'close',
+      () => setup.close(),
+      'vp-close',
+    );
+    this.closeButton.classList.add('video-player-close');
+    overlay.append(this.spinner, this.closeButton);
+    // until the keys of the built controls take over, Escape already leaves
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (!this.built && event.key === 'Escape' && overlay.isConnected) {
+          event.preventDefault();
+          event.stopPropagation();
+          setup.close();
+        }
+      },
+      { capture: true, signal },
+    );
+  }
+
+  /** Builds the controls beyond the way out; once only, and never after the player closed. */
+  build(): void {
+    const { setup, overlay, video, context } = this;
+    if (this.built || setup.signal.aborted) return;
+    const { document, signal } = context;
+    const bar = new PlayerBar(context, setup.shown);
+    const choices = new PlayerChoices(context, setup.memory, (open) => {
       overlay.classList.toggle('vp-menu-open', open);
       if (open) this.show(false);
       else this.poke();
     });
+    this.built = { bar, choices };
     const gestures = new PlayerGestures(context, {
-      bar: this.bar,
-      menu: this.choices.menu,
+      bar,
+      menu: choices.menu,
       toggleControls: () => (this.hidden ? this.poke() : this.hide()),
       close: () => setup.close(),
     });
-
-    // the way out stays in its corner even while the rest hides: leaving never takes a tap more
-    const closeButton = controlButton(context, 'Fechar', 'close', () => setup.close(), 'vp-close');
-    closeButton.classList.add('video-player-close');
     if (setup.shown) {
       const layer = element(document, 'div', 'vp-controls');
-      layer.append(this.top(document), this.bar.middle, this.bottom(document));
-      overlay.append(
-        gestures.surface,
-        this.bar.spinner,
-        gestures.flash,
-        layer,
-        this.bar.prompts,
-        this.choices.menu.element,
-        closeButton,
-      );
-    } else {
-      // without controls the person can still leave, as from any full-screen player
-      overlay.append(this.bar.spinner, closeButton);
+      layer.append(this.top(document), bar.middle, this.bottom(document, bar, choices));
+      this.spinner.before(gestures.surface);
+      this.closeButton.before(gestures.flash, layer, bar.prompts, choices.menu.element);
     }
+    // without controls the person can still leave, as from any full-screen player
 
     const options = { signal };
     document.addEventListener('fullscreenchange', () => this.refresh(), options);
@@ -90,27 +123,32 @@ export class PlayerControls {
     }
     video.addEventListener('play', () => this.poke(), options);
     video.addEventListener('pause', () => this.show(false), options);
+    if (this.tracks) this.useTracks(this.tracks);
+    if (this.restartOffered) bar.offerRestart();
     this.refresh();
     this.poke();
   }
 
   /** Where the focus goes when the player opens: its main button. */
   focus(): void {
-    (this.setup.shown ? this.bar.playButton : this.overlay.querySelector('button'))?.focus({
+    (this.setup.shown && this.built ? this.built.bar.playButton : this.closeButton).focus({
       preventScroll: true,
     });
   }
 
   /** The stream's choices, once it is attached; the menus follow their changes. */
   useTracks(tracks: StreamTracks): void {
-    this.choices.useTracks(tracks);
+    this.tracks = tracks;
+    if (!this.built) return;
+    this.built.choices.useTracks(tracks);
     tracks.onChange(() => this.refresh());
     this.refresh();
   }
 
   /** Offers "Assistir do início" for a while after the episode resumed where it was left. */
   offerRestart(): void {
-    this.bar.offerRestart();
+    if (this.built) this.built.bar.offerRestart();
+    else this.restartOffered = true;
   }
 
   private top(document: Document): HTMLElement {
@@ -125,26 +163,22 @@ export class PlayerControls {
     return top;
   }
 
-  private bottom(document: Document): HTMLElement {
+  private bottom(document: Document, bar: PlayerBar, choices: PlayerChoices): HTMLElement {
     const buttons = element(document, 'div', 'vp-buttons');
-    buttons.append(
-      ...this.choices.buttons,
-      element(document, 'span', 'vp-spacer'),
-      ...this.bar.endButtons,
-    );
+    buttons.append(...choices.buttons, element(document, 'span', 'vp-spacer'), ...bar.endButtons);
     const bottom = element(document, 'div', 'vp-bottom');
-    bottom.append(this.bar.seekRow, buttons);
+    bottom.append(bar.seekRow, buttons);
     return bottom;
   }
 
   private refresh(): void {
-    this.bar.refresh();
-    this.choices.refresh();
+    this.built?.bar.refresh();
+    this.built?.choices.refresh();
   }
 
   /** Input came: show the controls, and hide them again after a while if the video plays. */
   private poke(): void {
-    this.show(!this.video.paused && !this.choices.menu.isOpen);
+    this.show(!this.video.paused && !this.built?.choices.menu.isOpen);
   }
 
   private show(hideLater: boolean): void {
@@ -156,7 +190,7 @@ export class PlayerControls {
   }
 
   private hide(): void {
-    if (this.choices.menu.isOpen || !this.setup.shown) return;
+    if (!this.built || this.built.choices.menu.isOpen || !this.setup.shown) return;
     this.idleTimer.clear();
     this.overlay.classList.add('vp-idle');
   }

@@ -99,9 +99,11 @@ describe('HtmlVideoPlayer', () => {
     expect(video()?.src).toBe('https://v/1.mp4');
     // the browser's own controls would stand over the player's
     expect(video()?.controls).toBe(false);
-    expect(button('Reproduzir')).not.toBeNull();
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
+    // until the first picture, only the way out
+    expect(button('Pausar')).toBeNull();
     video()?.dispatchEvent(new Event('playing'));
+    expect(button('Pausar')).not.toBeNull();
     video()?.dispatchEvent(new Event('playing'));
     expect(log).toEqual(['success']);
   });
@@ -156,13 +158,32 @@ describe('HtmlVideoPlayer', () => {
       player().play('https://v/1.mp4', options([]));
       expect(asked).toEqual([]);
       expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(true);
-      // the way out is there from the start
-      expect(button('Fechar')).not.toBeNull();
+      // the way out is there from the start, and the dialog takes the focus as it opens
+      expect(document.activeElement).toBe(button('Fechar'));
       pictures.forEach((picture) => picture());
       vi.advanceTimersByTime(FIRST_PICTURE_WAIT_MS);
       expect(asked).toEqual([overlay()]);
       expect(overlay()?.classList.contains(STARTING_CLASS)).toBe(false);
       expect(document.activeElement).toBe(button('Reproduzir') ?? button('Pausar'));
+    });
+
+    it('tells when the video has started: its first picture, its closing, or none on its way', async () => {
+      const shown = player();
+      const settled: string[] = [];
+      await shown.started();
+      shown.play('https://v/1.mp4', options([]));
+      void shown.started().then(() => settled.push('first'));
+      await Promise.resolve();
+      expect(settled).toEqual([]);
+      pictures.forEach((picture) => picture());
+      await Promise.resolve();
+      expect(settled).toEqual(['first']);
+
+      shown.play('https://v/2.mp4', options([]));
+      void shown.started().then(() => settled.push('closed before'));
+      button('Fechar')?.click();
+      await Promise.resolve();
+      expect(settled).toEqual(['first', 'closed before']);
     });
 
     it('is asked for when no picture comes in time, and never once the player closed', () => {
@@ -274,6 +295,7 @@ describe('HtmlVideoPlayer', () => {
     player().play('https://v/1.mp4', options([]), EPISODE);
     duration = 1440;
     video()?.dispatchEvent(new Event('loadedmetadata'));
+    video()?.dispatchEvent(new Event('playing'));
     button('Velocidade')?.click();
     expect(added.length).toBeGreaterThan(30);
 
@@ -357,10 +379,12 @@ describe('HtmlVideoPlayer', () => {
   it('starts an episode where it was left, offers to restart it, and keeps the place on close', async () => {
     new PlayerMemory(storage).rememberPosition(EPISODE, 412);
     player().play('https://v/1.mp4', options([]), EPISODE);
-    expect(button('Assistir do início')?.hidden).toBe(true);
     duration = 1440;
     video()?.dispatchEvent(new Event('loadedmetadata'));
     expect(video()?.currentTime).toBe(412);
+    // the offer waits for the controls, which come with the first picture
+    expect(button('Assistir do início')).toBeNull();
+    video()?.dispatchEvent(new Event('playing'));
     expect(button('Assistir do início')?.hidden).toBe(false);
 
     // what it reaches, it keeps: on closing, and as the minutes go by
@@ -389,6 +413,7 @@ describe('HtmlVideoPlayer', () => {
 
     player().play('https://v/1.mp4', options([]), EPISODE);
     video()?.dispatchEvent(new Event('loadedmetadata'));
+    video()?.dispatchEvent(new Event('playing'));
     expect(video()?.currentTime).toBe(0);
     expect(button('Assistir do início')?.hidden).toBe(true);
   });
@@ -448,6 +473,10 @@ describe('HtmlVideoPlayer', () => {
       return { title: init.title ?? '', artist: '', album: '', artwork: [] };
     });
     player({ mediaSession: link }).play('https://v/1.mp4', options([]), EPISODE);
+    // named once it plays: the cover the system fetches would compete with the first bytes
+    expect(made).toEqual([]);
+    video()?.dispatchEvent(new Event('playing'));
+    expect(session.playbackState).toBe('playing');
     expect(made).toEqual([
       {
         title: EPISODE.episodeName,

@@ -52,6 +52,8 @@ function afterFirstPicture(video: HTMLVideoElement, signal: AbortSignal, then: (
   }
 }
 
+const NOT_DRAWN = new Set(['link', 'script', 'style', 'template', 'meta', 'noscript']);
+
 /**
  * Stops the browser rendering the page the overlay covers whole, and answers how to start again.
  * Its state (scroll positions, what each screen holds) stays as it was; meanwhile the page's
@@ -62,6 +64,8 @@ function skipRenderingBeneath(document: Document, overlay: HTMLElement): () => v
     (element): element is HTMLElement =>
       element !== overlay &&
       element instanceof HTMLElement &&
+      // the page's preloads and scripts draw nothing; asking each of them costs the tap's task
+      !NOT_DRAWN.has(element.localName) &&
       !element.style.getPropertyValue('content-visibility'),
   );
   for (const element of covered) element.style.setProperty('content-visibility', 'hidden');
@@ -87,6 +91,8 @@ export interface PlayerDevices {
  */
 export class HtmlVideoPlayer implements VideoPlayer {
   private close?: () => void;
+  /** Settles once the open video's first picture is shown, or it closed first. */
+  private firstPicture: Promise<void> = Promise.resolve();
   private readonly memory: PlayerMemory;
   private readonly loadHls: HlsLoader;
   private readonly screen: ScreenAwake;
@@ -118,6 +124,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const document = this.document;
     let closed!: () => void;
     const done = new Promise<void>((resolve) => (closed = resolve));
+    let pictured!: () => void;
+    this.firstPicture = new Promise<void>((resolve) => (pictured = resolve));
     addPlayerStyle(document);
     const overlay = document.createElement('div');
     overlay.className = 'video-player';
@@ -142,11 +150,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
       close: () => close(),
     });
     const opener = document.activeElement;
-    // the controls are built, but the browser styles and lays them out only once the first
-    // picture is shown: until then the page's thread is the video's, which its loading waits for
+    // until the first picture only the way out and the spinner are there: the page's thread is
+    // the video's, which its loading waits for
     overlay.classList.add(STARTING_CLASS);
     document.body.append(overlay);
     const uncover = skipRenderingBeneath(document, overlay);
+    // the dialog takes the focus as it opens, in the tap's own frame: the control it leaves is
+    // no longer drawn, and its going later would draw a frame of its own while the video's
+    // first bytes wait for the thread
+    controls.focus();
 
     let tracks: StreamTracks | undefined;
     let open = true;
@@ -190,6 +202,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (opener instanceof HTMLElement && opener.isConnected) {
         opener.focus({ preventScroll: true });
       }
+      pictured();
       closed();
     };
     const fail = (error: unknown): void => {
@@ -249,7 +262,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (window) {
       listen(window, 'pagehide', remember);
     }
-    this.mediaSession.open(video, episode);
 
     const use = (chosen: StreamTracks) => {
       tracks = chosen;
@@ -264,9 +276,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     // a native lock needs no full screen first, and iPhones' web views have none to give
     void this.orientation?.lock(options.orientation).catch(() => undefined);
     afterFirstPicture(video, life.signal, () => {
+      controls.build();
       overlay.classList.remove(STARTING_CLASS);
       controls.focus();
+      // named to the system once it plays: the cover it fetches would share the link with the
+      // video's first bytes
+      this.mediaSession.open(video, episode);
+      this.mediaSession.update(video);
       this.enterFullScreen(overlay, options);
+      pictured();
     });
     if (HLS_ADDRESS.test(address)) {
       const native = video.canPlayType(HLS_TYPE) !== '';
@@ -289,6 +307,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       playNatively();
     }
     return done;
+  }
+
+  started(): Promise<void> {
+    return this.firstPicture;
   }
 
   closeIfOpen(): boolean {
