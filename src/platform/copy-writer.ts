@@ -28,42 +28,37 @@ export type WriterReply = { wrote: number } | { ok: true } | { failed: string };
  * to be kept keeps nothing: what came after the failure would have a gap.
  */
 export function serveCopyWriter(port: WriterPort, library: () => Promise<PrivateFolder>): void {
-  let access: SyncAccess | undefined;
+  let hold: Hold | undefined;
   let broken: string | undefined;
   const reply = (answer: WriterReply): void => port.postMessage(answer);
   const handle = async (op: WriterOp): Promise<void> => {
     if ('open' in op) {
       const file = await (await library()).getFileHandle(op.open, { create: true });
       if (!file.createSyncAccessHandle) throw new Error('No hold on files here');
-      access = await file.createSyncAccessHandle();
+      hold = localHold(await file.createSyncAccessHandle());
       return reply({ ok: true });
     }
-    if (!access) throw new Error('The copy is not open');
+    if (!hold) throw new Error('The copy is not open');
     if ('write' in op) {
-      const length = op.write.byteLength;
       if (broken === undefined) {
         try {
-          const written = access.write(op.write, { at: op.at });
-          if (written !== length) throw new Error(`The copy took ${written} of ${length} bytes`);
+          await hold.write(op.write, op.at);
         } catch (error) {
           broken = error instanceof Error ? error.message : String(error);
         }
       }
-      return reply({ wrote: length });
+      return reply({ wrote: op.write.byteLength });
     }
     if ('truncate' in op) {
-      if (broken === undefined) access.truncate(op.truncate);
+      if (broken === undefined) hold.truncate(op.truncate);
       return reply({ ok: true });
     }
     if ('written' in op) {
       return reply(broken === undefined ? { ok: true } : { failed: broken });
     }
     const { durable, length } = op.close;
-    if (broken !== undefined && durable) access.truncate(0);
-    else if (length !== undefined) access.truncate(length);
-    if (durable) access.flush();
-    access.close();
-    access = undefined;
+    await hold.close(durable, broken !== undefined && durable ? 0 : length);
+    hold = undefined;
     reply({ ok: true });
   };
   // one at a time and in order: an open is awaited before what follows it is taken

@@ -1,6 +1,6 @@
 import { DownloadFiles, DownloadSpace } from './download-files';
 import {
-  LIBRARY_FOLDER,
+  libraryFolder,
   PrivateFile,
   PrivateFiles,
   PrivateFolder,
@@ -80,8 +80,8 @@ export class WebDownloadFiles implements DownloadFiles {
     await writable.close();
   }
 
-  private async folder(): Promise<PrivateFolder> {
-    return (await this.files.getDirectory()).getDirectoryHandle(LIBRARY_FOLDER, { create: true });
+  private folder(): Promise<PrivateFolder> {
+    return libraryFolder(this.files);
   }
 
   private async handle(uri: string): Promise<PrivateFile> {

@@ -10,7 +10,7 @@ import {
   streamDownload,
   writableCopy,
 } from './download-stream';
-import { LIBRARY_FOLDER, PrivateFiles, opfsUri } from './private-files';
+import { PrivateFiles, libraryFolder, opfsUri } from './private-files';
 
 /** The part of a dedicated worker the downloader talks to. */
 export interface DownloadWorker {
@@ -128,11 +128,7 @@ export class WebDownloader implements Downloader {
     const ordered =
       worker && this.order(worker, { id: ++this.lastOrder, address, name, hls }, onProgress);
     ordered?.catch(() => undefined);
-    const folder = await (
-      await this.files.getDirectory()
-    ).getDirectoryHandle(LIBRARY_FOLDER, {
-      create: true,
-    });
+    const folder = await libraryFolder(this.files);
     let whole: File | undefined;
     if (ordered) {
       whole = await ordered;

@@ -41,6 +41,11 @@ export interface SyncAccess {
 export const LIBRARY_FOLDER = 'downloads';
 const OPFS = 'opfs:';
 
+/** The library folder of the private file system, made on first use. */
+export async function libraryFolder(files: PrivateFiles): Promise<PrivateFolder> {
+  return (await files.getDirectory()).getDirectoryHandle(LIBRARY_FOLDER, { create: true });
+}
+
 /** The address the app reads a copy back by: the file's path in the private file system. */
 export function opfsUri(name: string): string {
   return `${OPFS}${LIBRARY_FOLDER}/${name}`;
