@@ -450,10 +450,12 @@ function heldCopy(openHold: OpenHold): OpenCopy {
   };
 }
 
+/** This thread's own hold on the file, where the browser offers one. */
+const ownHold: OpenHold = async (_target, handle) =>
+  handle.createSyncAccessHandle ? localHold(await handle.createSyncAccessHandle()) : undefined;
+
 /** The copy written by the worker's own thread. */
-export const syncCopy: OpenCopy = heldCopy(async (_target, handle) =>
-  handle.createSyncAccessHandle ? localHold(await handle.createSyncAccessHandle()) : undefined,
-);
+export const syncCopy: OpenCopy = heldCopy(ownHold);
 
 /**
  * The copy written by the writing worker at the end of `port`, while this thread reads the
@@ -470,9 +472,7 @@ export function writerCopy(port: WriterPort): { open: OpenCopy; fail: (message: 
       if (failed !== undefined) remote.fail(failed);
       if (remote.hold) return remote.hold;
     }
-    return handle.createSyncAccessHandle
-      ? localHold(await handle.createSyncAccessHandle())
-      : undefined;
+    return ownHold(target, handle);
   });
   return {
     open,
