@@ -96,13 +96,14 @@ export class PlayerControls {
       toggleControls: () => (this.hidden ? this.poke() : this.hide()),
       close: () => setup.close(),
     });
+    // without controls only the way out stays: the person can still leave, as from any
+    // full-screen player
     if (setup.shown) {
       const layer = element(document, 'div', 'vp-controls');
       layer.append(this.top(document), bar.middle, this.bottom(document, bar, choices));
       this.spinner.before(gestures.surface);
       this.closeButton.before(gestures.flash, layer, bar.prompts, choices.menu.element);
     }
-    // without controls the person can still leave, as from any full-screen player
 
     const options = { signal };
     document.addEventListener('fullscreenchange', () => this.refresh(), options);

@@ -9,30 +9,10 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { afterNextPaint } from './time-slices';
 
 /** The longest wait for a frame: a hidden page draws none, and its screen must still fill in. */
 const FRAME_WAIT_LIMIT_MS = 100;
-
-/**
- * Settles in a task of its own once the page has drawn its next frame, or after a short wait
- * where no frame comes.
- */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = () => {
-      if (!settled) {
-        settled = true;
-        // the frame's own callbacks run before it is drawn: what follows waits until after
-        setTimeout(resolve, 0);
-      }
-    };
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(settle);
-    }
-    setTimeout(settle, FRAME_WAIT_LIMIT_MS);
-  });
-}
 
 /**
  * How far a screen has been drawn: 0 in its first frame, then one more each frame up to
@@ -51,7 +31,7 @@ export function drawingSteps(last: number): Signal<number> {
   });
   void (async () => {
     for (let next = 1; next <= last && !destroyed; next++) {
-      await afterNextFrame();
+      await afterNextPaint(FRAME_WAIT_LIMIT_MS);
       step.set(next);
     }
     settled();
@@ -84,7 +64,7 @@ export function drawnInSteps<T>(
       stopped = true;
       settled();
     });
-    void afterNextFrame().then(() => {
+    void afterNextPaint(FRAME_WAIT_LIMIT_MS).then(() => {
       if (!stopped) {
         untracked(() => shown.set(count + step));
       }

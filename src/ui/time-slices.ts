@@ -4,12 +4,25 @@ export function nextTask(): Promise<void> {
 }
 
 /**
- * Settles once the page has drawn its next frame: what follows is neither drawn in that frame
- * nor fetched before it. Where the browser draws no frames (tests), after the next task.
+ * Settles in a task of its own once the page has drawn its next frame: what follows is neither
+ * drawn in that frame nor fetched before it. With `limitMs`, after that long where no frame
+ * comes, as on a hidden page, which draws none. Where the browser draws no frames (tests), after
+ * the next task.
  */
-export function afterNextPaint(): Promise<void> {
+export function afterNextPaint(limitMs?: number): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return nextTask();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (): void => {
+      if (!settled) {
+        settled = true;
+        // the frame's own callbacks run before it is drawn: what follows waits until after
+        setTimeout(resolve, 0);
+      }
+    };
+    requestAnimationFrame(settle);
+    if (limitMs !== undefined) setTimeout(settle, limitMs);
+  });
 }
 
 /**
