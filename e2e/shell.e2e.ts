@@ -99,6 +99,38 @@ test.describe('start-up and the side menu', () => {
     await expect(activePage(page).locator('ion-title')).toHaveText('VELMORA');
   });
 
+  test('the home screen a stored session opens on takes taps throughout, while the stack takes it in', async ({
+    page,
+    demoSession,
+  }) => {
+    // each moment the first screen is made untouchable, and whether it then still takes a tap
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { untouchable: seen });
+      new MutationObserver((changes) => {
+        for (const { target } of changes) {
+          if (target instanceof HTMLElement && target.localName === 'page-home') {
+            if (target.style.pointerEvents === 'none')
+              seen.push(getComputedStyle(target).pointerEvents);
+          }
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
+    });
+    const home = await openSignedIn(page, demoSession);
+    // the stack is made in the first quiet moment, and takes the screen in as its root
+    await expect
+      .poll(() => page.evaluate(() => customElements.get('ion-nav') !== undefined))
+      .toBe(true);
+    await expect(page.locator('ion-nav > page-home:not(.taken-in)')).toHaveCount(1);
+    const seen = await page.evaluate(() => 'untouchable' in window && window.untouchable);
+    expect(seen).not.toEqual([]);
+    expect(seen).toEqual(expect.arrayContaining(['auto']));
+    expect(seen).not.toContain('none');
+
+    await home.locator('.latest app-title-card').first().click();
+    await expect.poll(() => stackOf(page)).toEqual(['page-home', 'details-home']);
+  });
+
   test('the browser back acts as the hardware back button', async ({ page, demoSession }) => {
     await openSignedIn(page, demoSession);
 

@@ -18,6 +18,9 @@ const MOVES = [
   LIFECYCLE_DID_LEAVE,
 ];
 
+/** Marks the first screen while the stack takes it in; the global stylesheet keeps it touchable. */
+const TAKEN_IN = 'taken-in';
+
 /** Whether the element is Ionic's stack, upgraded, rather than the plain element it started as. */
 function isStack(element: HTMLElement): element is HTMLIonNavElement {
   return 'setRoot' in element && 'getActive' in element;
@@ -54,9 +57,13 @@ export const makeStack: StackMaker = async (element, delegate, first) => {
     // a listener in the capture phase runs before the page's own, at the page itself
     const silence = (event: Event) => event.stopImmediatePropagation();
     for (const move of MOVES) first.element.addEventListener(move, silence, true);
+    // the stack makes a page untouchable for the length of its transition, a frame or more even
+    // without an animation; this one stands still on the screen, and a tap on it then would be lost
+    first.element.classList.add(TAKEN_IN);
     try {
       await element.setRoot(first.component, first.params, { animated: false });
     } finally {
+      first.element.classList.remove(TAKEN_IN);
       for (const move of MOVES) first.element.removeEventListener(move, silence, true);
     }
   }
