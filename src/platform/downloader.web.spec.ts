@@ -549,6 +549,45 @@ describe('WebDownloader', () => {
           expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
         },
       );
+      it("that fills the disk, then breaks off, keeps no gap, and the next try ends with the server's file", async () => {
+        const served = server({ file: LARGE, etag: '"v1"' });
+        // the first part's answer passes a first megabyte past where the disk is full, then
+        // the connection drops
+        const filling: Fetch = async (url, init) => {
+          const answer = await served.fetch(url, init);
+          if (answer.status !== 200 || !answer.body) return answer;
+          let passed = 0;
+          const body = answer.body.pipeThrough(
+            new TransformStream<Uint8Array, Uint8Array>({
+              transform: (chunk, controller) => {
+                const room = 2 * 1_048_576 - passed;
+                passed += chunk.byteLength;
+                if (room >= chunk.byteLength) return controller.enqueue(chunk);
+                controller.enqueue(chunk.slice(0, room));
+                controller.error(new TypeError('network error'));
+              },
+            }),
+          );
+          return new Response(body, { status: 200, headers: answer.headers });
+        };
+        const folder = await opfs.root.getDirectoryHandle('downloads', { create: true });
+        folder.fullAt = 1_048_576;
+        await expect(
+          downloader(filling).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+            key: 'k',
+          }),
+        ).rejects.toThrow();
+        const kept = await copy('k.mp4');
+        expect(kept.byteLength).toBeLessThanOrEqual(folder.fullAt);
+        expect(kept.every((byte, i) => byte === LARGE[i])).toBe(true);
+
+        folder.fullAt = undefined;
+        await downloader(served.fetch).download('https://v/1.mp4', 'animes', 'a.mp4', undefined, {
+          key: 'k',
+        });
+        expect((await copy('k.mp4')).every((byte, i) => byte === LARGE[i])).toBe(true);
+        expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
+      });
     });
 
     it('whose writer breaks fails the file, keeping no bytes past a gap, and the next try makes it whole', async () => {

@@ -18,6 +18,8 @@ export class MemoryFolder implements PrivateFolder {
   readonly held = new Set<string>();
   /** Set, every write fails with it, as on a full disk. */
   refuseWrites?: DOMException;
+  /** Set, a write that would take a file past this size fails, as on a disk that fills up. */
+  fullAt?: number;
 
   /** The same folder as a worker sees it: its files also offer a worker's own hold on them. */
   inWorker(): PrivateFolder {
@@ -78,6 +80,13 @@ export class MemoryFolder implements PrivateFolder {
     return bytes;
   }
 
+  private mayWrite(end: number): void {
+    if (this.refuseWrites) throw this.refuseWrites;
+    if (this.fullAt !== undefined && end > this.fullAt) {
+      throw new DOMException('disk full', 'QuotaExceededError');
+    }
+  }
+
   private syncAccess(name: string): SyncAccess {
     // like the browser's: writes land in the file itself, at once
     if (this.held.has(name)) {
@@ -91,8 +100,8 @@ export class MemoryFolder implements PrivateFolder {
     return {
       write: (bytes, options) => {
         const data = open();
-        if (this.refuseWrites) throw this.refuseWrites;
         const at = options?.at ?? 0;
+        this.mayWrite(at + bytes.byteLength);
         const grown = new Uint8Array(Math.max(data.byteLength, at + bytes.byteLength));
         grown.set(data);
         grown.set(bytes, at);
@@ -117,8 +126,8 @@ export class MemoryFolder implements PrivateFolder {
     return {
       seek: async (position) => void (at = position),
       write: async (chunk) => {
-        if (this.refuseWrites) throw this.refuseWrites;
         const bytes = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk;
+        this.mayWrite(at + bytes.byteLength);
         const grown = new Uint8Array(Math.max(data.byteLength, at + bytes.byteLength));
         grown.set(data);
         grown.set(bytes, at);
