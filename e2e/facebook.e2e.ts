@@ -18,6 +18,11 @@ import {
   test,
 } from './fixtures';
 
+// These journeys change the service's answers on their way to the page. A page that the service
+// worker takes over while they run can send its requests past the routes (the answer then comes
+// from the service itself), so the worker is kept out of them; the offline journeys cover it.
+test.use({ serviceWorkers: 'block' });
+
 const NO_FACEBOOK =
   'Infelizmente não foi possível conectar com o Facebook, por favor verifique sua conexão com a internet: ';
 const SIGN_IN_PATH = '/api/auth/anime_facebook';

@@ -20,6 +20,11 @@ import {
   test,
 } from './fixtures';
 
+// These journeys change the service's answers on their way to the page. A page that the service
+// worker takes over while they run can send its requests past the routes (the answer then comes
+// from the service itself), so the worker is kept out of them; the offline journeys cover it.
+test.use({ serviceWorkers: 'block' });
+
 /** What a row's journey set up through the service: an account and a title it knows. */
 interface Scene {
   account: Account;

@@ -4,6 +4,11 @@ import { settled, testWithAccount } from './screens-at-rest';
 
 const test = testWithAccount('Leitora Atenta');
 
+// These journeys change the service's answers on their way to the page. A page that the service
+// worker takes over while they run can send its requests past the routes (the answer then comes
+// from the service itself), so the worker is kept out of them; the offline journeys cover it.
+test.use({ serviceWorkers: 'block' });
+
 /** The latest update, with two links per episode. */
 const STREAMED_TITLE = 'Zumbido do Mar Profundo';
 const LONG_NAME =

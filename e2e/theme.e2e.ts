@@ -18,6 +18,11 @@ import { knownTitle, settled, testWithAccount } from './screens-at-rest';
 /** Every journey here reads and writes as an account of its own. */
 const test = testWithAccount('Tema Escuro');
 
+// These journeys change the service's answers on their way to the page. A page that the service
+// worker takes over while they run can send its requests past the routes (the answer then comes
+// from the service itself), so the worker is kept out of them; the offline journeys cover it.
+test.use({ serviceWorkers: 'block' });
+
 /**
  * axe cannot read a colour through a picture, and every screen stands on the backdrop picture:
  * the picture is painted over with its own lightest colour, the worst case for the light text

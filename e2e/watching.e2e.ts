@@ -18,6 +18,11 @@ import {
   videoPlaying,
 } from './fixtures';
 
+// These journeys change the service's answers on their way to the page. A page that the service
+// worker takes over while they run can send its requests past the routes (the answer then comes
+// from the service itself), so the worker is kept out of them; the offline journeys cover it.
+test.use({ serviceWorkers: 'block' });
+
 interface Link {
   Nome: string;
   Endereco: string;
