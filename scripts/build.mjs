@@ -5,7 +5,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hintScripts, pageScripts } from './compile-hints.mjs';
 import { compressFolder } from './compress.mjs';
-import { HOME_SLOT, writeHomePreload } from './home-preload.mjs';
+import { HOME_SLOT, scriptsOf, writeHomePreload } from './home-preload.mjs';
+
+/** The stack's own code, loaded apart from the start-up bundle (a floor has none). */
+const STACK_MODULE = 'src/navigation/ion-nav-stack.ts';
 
 const names = {
   serviceBaseUrl: 'VELMORA_SERVICE_BASE_URL',
@@ -57,11 +60,16 @@ if (existsSync(index) && readFileSync(index, 'utf8').includes(HOME_SLOT)) {
   const scripts = writeHomePreload(outputPath(extra));
   console.log(`index.html names the home screen's ${scripts.length} scripts for a stored session.`);
 }
-// every start runs its start-up bundle from top to bottom; marked after the page's own changes,
-// before the compressed copies are made. The home screen's scripts marked too measured no better
+// every start runs its start-up bundle from top to bottom, and builds the stack (its code comes
+// in its first quiet moment or at its first move); marked after the page's own changes, before
+// the compressed copies are made. The home screen's scripts marked too measured no better
 if (existsSync(index)) {
-  const hinted = hintScripts(browser, pageScripts(readFileSync(index, 'utf8')));
-  console.log(`${hinted.join(', ') || 'No script'} compiled whole as it loads.`);
+  const stats = JSON.parse(readFileSync(join(outputPath(extra), 'stats.json'), 'utf8'));
+  const hinted = hintScripts(browser, [
+    ...pageScripts(readFileSync(index, 'utf8')),
+    ...(scriptsOf(stats, STACK_MODULE) ?? []),
+  ]);
+  console.log(`${hinted.join(', ') || 'No script'}: compiled whole as loaded.`);
 }
 const count = await compressFolder(browser);
 console.log(`Compressed ${count} files under ${browser} (.br and .gz).`);

@@ -5,7 +5,9 @@
 // them all, and a repeat visit no longer compiles, one function at a time inside its start-up
 // tasks, everything that building the shell and the first screen calls. Measured alone in
 // Lighthouse (mobile, simulated), medians of five interleaved rounds: TBT of a stored session's
-// first visit 109 -> 63 ms, of its repeat visit 254 -> 153 ms, of the login screen 123 -> 52 ms.
+// first visit 109 -> 63 ms, of its repeat visit 254 -> 153 ms, of the login screen 123 -> 52 ms;
+// the stack's code marked as well, once the start was split into shorter tasks, took the repeat
+// visit's TBT from 67 to 14 ms.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
