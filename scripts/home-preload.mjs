@@ -36,10 +36,10 @@ function staticClosure(outputs, start) {
 export function scriptsOf(stats, module) {
   const outputs = stats.outputs;
   const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
-  const main = names.find((name) => outputs[name].entryPoint === 'src/main.ts');
-  if (!main) throw new Error("the build's metafile names no start-up bundle");
   const chunk = names.find((name) => Object.keys(outputs[name].inputs ?? {}).includes(module));
   if (!chunk) return undefined;
+  const main = names.find((name) => outputs[name].entryPoint === 'src/main.ts');
+  if (!main) throw new Error("the build's metafile names no start-up bundle");
   const started = staticClosure(outputs, main);
   return [...staticClosure(outputs, chunk)].filter((name) => !started.has(name)).sort();
 }
