@@ -3,8 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { hintScripts, pageScripts } from './compile-hints.mjs';
 import { compressFolder } from './compress.mjs';
-import { HOME_SLOT, writeHomePreload } from './home-preload.mjs';
+import { HOME_SLOT, scriptsOf, writeHomePreload } from './home-preload.mjs';
+
+/** The stack's own code, loaded apart from the start-up bundle (a floor has none). */
+const STACK_MODULE = 'src/navigation/ion-nav-stack.ts';
 
 const names = {
   serviceBaseUrl: 'VELMORA_SERVICE_BASE_URL',
@@ -50,13 +54,22 @@ const env = {
 const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browser = join(outputPath(extra), 'browser');
+const index = join(browser, 'index.html');
 // only a page that keeps a slot for them (the app's; the benchmark's floors have none)
-if (
-  existsSync(join(browser, 'index.html')) &&
-  readFileSync(join(browser, 'index.html'), 'utf8').includes(HOME_SLOT)
-) {
+if (existsSync(index) && readFileSync(index, 'utf8').includes(HOME_SLOT)) {
   const scripts = writeHomePreload(outputPath(extra));
   console.log(`index.html names the home screen's ${scripts.length} scripts for a stored session.`);
+}
+// every start runs its start-up bundle from top to bottom, and builds the stack (its code comes
+// in its first quiet moment or at its first move); marked after the page's own changes, before
+// the compressed copies are made. The home screen's scripts marked too measured no better
+if (existsSync(index)) {
+  const stats = JSON.parse(readFileSync(join(outputPath(extra), 'stats.json'), 'utf8'));
+  const hinted = hintScripts(browser, [
+    ...pageScripts(readFileSync(index, 'utf8')),
+    ...(scriptsOf(stats, STACK_MODULE) ?? []),
+  ]);
+  console.log(`${hinted.join(', ') || 'No script'}: compiled whole as loaded.`);
 }
 const count = await compressFolder(browser);
 console.log(`Compressed ${count} files under ${browser} (.br and .gz).`);

@@ -29,19 +29,26 @@ function staticClosure(outputs, start) {
 }
 
 /**
- * The scripts the home screen loads that the start-up bundle does not: the home chunk and all
- * it imports statically, less what the bundle brings itself. Empty when home is in the bundle.
+ * The scripts a module's chunk loads that the start-up bundle does not: that chunk and all it
+ * imports statically, less what the bundle brings itself. Empty when the module is in the
+ * bundle; undefined when the build holds no such module.
  */
-export function homeScripts(stats) {
+export function scriptsOf(stats, module) {
   const outputs = stats.outputs;
   const names = Object.keys(outputs).filter((name) => name.endsWith('.js'));
+  const chunk = names.find((name) => Object.keys(outputs[name].inputs ?? {}).includes(module));
+  if (!chunk) return undefined;
   const main = names.find((name) => outputs[name].entryPoint === 'src/main.ts');
-  const home = names.find((name) => Object.keys(outputs[name].inputs ?? {}).includes(HOME_MODULE));
-  if (!main || !home) {
-    throw new Error(`the build's metafile names no ${main ? HOME_MODULE : 'start-up bundle'}`);
-  }
+  if (!main) throw new Error("the build's metafile names no start-up bundle");
   const started = staticClosure(outputs, main);
-  return [...staticClosure(outputs, home)].filter((name) => !started.has(name)).sort();
+  return [...staticClosure(outputs, chunk)].filter((name) => !started.has(name)).sort();
+}
+
+/** The scripts the home screen loads that the start-up bundle does not. */
+export function homeScripts(stats) {
+  const scripts = scriptsOf(stats, HOME_MODULE);
+  if (!scripts) throw new Error(`the build's metafile names no ${HOME_MODULE}`);
+  return scripts;
 }
 
 /** Fills the slot in `index.html` and mends the service worker's hash of that file. */

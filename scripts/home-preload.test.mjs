@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { HOME_SLOT, homeScripts, writeHomePreload } from './home-preload.mjs';
+import { HOME_SLOT, homeScripts, scriptsOf, writeHomePreload } from './home-preload.mjs';
 
 const statically = (...paths) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (...paths) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
@@ -46,6 +46,11 @@ describe("the home screen's scripts", () => {
     merged.outputs['main-AAAA1111.js'].inputs['src/catalogue/home.page.ts'] = {};
     delete merged.outputs['chunk-home.js'];
     assert.deepEqual(homeScripts(merged), []);
+  });
+
+  it('are found alike for another lazy module, and not at all for one the build lacks', () => {
+    assert.deepEqual(scriptsOf(stats, 'src/session/login.page.ts'), ['chunk-login.js']);
+    assert.equal(scriptsOf(stats, 'src/navigation/ion-nav-stack.ts'), undefined);
   });
 
   it('fail the build when the metafile has no home screen', () => {

@@ -1,3 +1,4 @@
+import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './app/app-shell';
 import { appProviders, screens } from './app/app.providers';
@@ -8,7 +9,8 @@ async function start(): Promise<void> {
   // A browser with a stored session starts on the home screen: its code is asked for before
   // anything else runs, so that it travels while the app starts. The phone shells keep the
   // session elsewhere; the shell asks for it there, as soon as it knows.
-  if (typeof localStorage !== 'undefined' && localStorage.getItem('access_token')) {
+  const signedIn = typeof localStorage !== 'undefined' && !!localStorage.getItem('access_token');
+  if (signedIn) {
     void screens.home().catch(() => undefined);
     // Nothing can be drawn before that code is in, so the app is built in a task of its own:
     // the bundle's evaluation and the build, as one, would hold the page for the sum of both.
@@ -16,7 +18,13 @@ async function start(): Promise<void> {
     // put its first frame off.
     await nextTask();
   }
-  const providers = [...appProviders, ...(await platformProviders())];
+  const providers: (Provider | EnvironmentProviders)[] = [
+    ...appProviders,
+    ...(await platformProviders()),
+  ];
+  // and the shell is built in a task of its own, after the one that sets the app's injectors and
+  // Ionic up: on a repeat visit every script is in at once, and the two would make one long task
+  if (signedIn) providers.push(provideAppInitializer(() => nextTask()));
   await bootstrapApplication(AppShell, { providers });
 }
 

@@ -6,7 +6,7 @@ import {
 } from '@ionic/core/components';
 import { NavHost } from './nav-stack';
 import { NavParams } from './screens';
-import { afterNextPaint } from '../ui/time-slices';
+import { afterNextPaint, nextTask } from '../ui/time-slices';
 
 /** The screen the app opened on, drawn before any stack existed. */
 export interface FirstScreen {
@@ -102,6 +102,9 @@ export class FirstScreenHost implements NavHost {
       'ion-page',
     ]);
     this.first = { component, params, element };
+    // what entering starts (the screen's requests) runs in a task after the one that built it:
+    // together they would hold the UI thread for the sum of both
+    await nextTask();
     element.dispatchEvent(new CustomEvent(LIFECYCLE_WILL_ENTER));
     element.dispatchEvent(new CustomEvent(LIFECYCLE_DID_ENTER));
     // told once it is drawn: what the shell then fetches must not share the network with it
