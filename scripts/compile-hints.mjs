@@ -8,9 +8,9 @@
 // first visit 109 -> 63 ms, of its repeat visit 254 -> 153 ms, of the login screen 123 -> 52 ms;
 // the stack's code marked as well, once the start was split into shorter tasks, took the repeat
 // visit's TBT from 67 to 14 ms.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { mendWorkerHashes } from './worker-hashes.mjs';
 
 /** V8's own magic comment; it must open the file. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -28,11 +28,7 @@ export function pageScripts(html) {
  * checks every file it caches against. Returns the scripts it changed.
  */
 export function hintScripts(browser, names) {
-  const manifestPath = join(browser, 'ngsw.json');
-  const manifest = existsSync(manifestPath)
-    ? JSON.parse(readFileSync(manifestPath, 'utf8'))
-    : undefined;
-  const hinted = [];
+  const hinted = new Map();
   for (const name of new Set(names)) {
     const file = join(browser, name);
     const code = readFileSync(file, 'utf8');
@@ -46,13 +42,8 @@ export function hintScripts(browser, names) {
       map.mappings = `;${map.mappings}`;
       writeFileSync(mapFile, JSON.stringify(map));
     }
-    if (manifest?.hashTable?.[`/${name}`] !== undefined) {
-      manifest.hashTable[`/${name}`] = createHash('sha1').update(marked).digest('hex');
-    }
-    hinted.push(name);
+    hinted.set(name, marked);
   }
-  if (manifest !== undefined && hinted.length > 0) {
-    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-  }
-  return hinted;
+  mendWorkerHashes(browser, hinted);
+  return [...hinted.keys()];
 }

@@ -4,9 +4,9 @@
 // home screen's own chunk once the bundle has run, and the chunks that chunk imports once it
 // has arrived. The list is read from the bundler's own account of the build (its metafile,
 // written by `ng build --stats-json`), so it follows the file names wherever the hashes go.
-import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { mendWorkerHashes } from './worker-hashes.mjs';
 
 /** The module whose chunk starts the home screen. */
 const HOME_MODULE = 'src/catalogue/home.page.ts';
@@ -62,18 +62,6 @@ export function writeHomePreload(outputDir) {
   const links = scripts.map((name) => `<link rel="modulepreload" href="${name}" />`).join('');
   const filled = index.replace(HOME_SLOT, `<template id="home-code">${links}</template>`);
   writeFileSync(indexPath, filled);
-  // the service worker checks each file it caches against this table and refuses a version
-  // whose files do not match it
-  const manifestPath = join(browser, 'ngsw.json');
-  let manifest;
-  try {
-    manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  } catch {
-    return scripts;
-  }
-  if (manifest.hashTable?.['/index.html']) {
-    manifest.hashTable['/index.html'] = createHash('sha1').update(filled).digest('hex');
-    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-  }
+  mendWorkerHashes(browser, [['index.html', filled]]);
   return scripts;
 }

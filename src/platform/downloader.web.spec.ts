@@ -549,6 +549,7 @@ describe('WebDownloader', () => {
           expect((await copy('k.mp4')).byteLength).toBe(LARGE.byteLength);
         },
       );
+
       it("that fills the disk, then breaks off, keeps no gap, and the next try ends with the server's file", async () => {
         const served = server({ file: LARGE, etag: '"v1"' });
         // the first part's answer passes a first megabyte past where the disk is full, then
