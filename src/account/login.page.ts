@@ -12,8 +12,7 @@ import { AppExit } from '../navigation/app-exit';
 import { NavStack } from '../navigation/nav-stack';
 import { SCREENS } from '../navigation/screens';
 import { FACEBOOK } from '../platform/facebook';
-import type { NotificationService } from '../push/notification.service';
-import type { HttpService } from '../service/http.service';
+import { onFirstUse } from '../platform/lazy';
 import { SessionStore } from '../session/session-store';
 import { TokenDecoder } from '../session/token-decoder';
 import { settings } from '../settings';
@@ -54,9 +53,17 @@ export class LoginPage {
 
   /**
    * The transport and the push service, fetched and built at the first sign-in: nothing before
-   * it reaches the service, and the login screen starts without their code.
+   * it reaches the service, and the login screen starts without their code. Code that could not
+   * be fetched is asked for again at the next try.
    */
-  private services?: Promise<{ http: HttpService; notification: NotificationService }>;
+  private readonly signInServices = onFirstUse(() =>
+    Promise.all([import('../service/http.service'), import('../push/notification.service')]).then(
+      ([transport, push]) => ({
+        http: this.injector.get(transport.HttpService),
+        notification: this.injector.get(push.NotificationService),
+      }),
+    ),
+  );
 
   /** The two fields, edited keystroke by keystroke; the password lives here only. */
   readonly user = signal({ email: '', password: '' });
@@ -136,21 +143,6 @@ export class LoginPage {
 
   showAlert(title: string, subTitle: string): void {
     void this.dialogs.showAlert(title, subTitle);
-  }
-
-  private signInServices(): Promise<{ http: HttpService; notification: NotificationService }> {
-    const services = (this.services ??= Promise.all([
-      import('../service/http.service'),
-      import('../push/notification.service'),
-    ]).then(([transport, push]) => ({
-      http: this.injector.get(transport.HttpService),
-      notification: this.injector.get(push.NotificationService),
-    })));
-    // code that could not be fetched is asked for again at the next try
-    services.catch(() => {
-      if (this.services === services) this.services = undefined;
-    });
-    return services;
   }
 
   /** Both ways of signing in end here, in this order. */
